@@ -1,0 +1,60 @@
+import { calculation } from './hours'
+import { normalizeDate } from './dates'
+import type { DayCell, DayRecords, MonthPage } from './types'
+
+/**
+ * Puts a month-by-date reply on its page. The page's dates are first brought
+ * to the reply's YYYY-MM-DD form; a day the reply does not list keeps its records.
+ */
+export function applyMonthRecords(page: MonthPage, reply: readonly DayRecords[] | null | undefined): void {
+  const byDate = new Map<string, DayCell>()
+  for (const cell of page) {
+    if (cell.date === undefined) continue
+    const date = normalizeDate(cell.date)
+    if (cell.date !== date) cell.date = date
+    byDate.set(date, cell)
+  }
+  if (!Array.isArray(reply)) return
+  for (const day of reply) {
+    const cell = byDate.get(day?.date)
+    if (!cell) continue
+    cell.manhourRecords = Array.isArray(day.manhourRecords) ? day.manhourRecords : []
+    cell.applyHolidayRecords = Array.isArray(day.applyHolidayRecords) ? day.applyHolidayRecords : []
+  }
+}
+
+/** Makes `cell` the only selected cell of all pages. */
+export function selectOnly(pages: readonly MonthPage[], cell: DayCell): void {
+  for (const page of pages) {
+    for (const c of page) {
+      if (c.choice && c !== cell) c.choice = false
+    }
+  }
+  cell.choice = true
+}
+
+/** Marks the cell of the given date selected, leaving other marks as they are. */
+export function markDay(pages: readonly MonthPage[], year: number, month: number, day: number): void {
+  for (const page of pages) {
+    for (const c of page) {
+      if (c.date !== undefined && Number(c.year) === year && Number(c.month) === month && Number(c.day) === day) {
+        c.choice = true
+        return
+      }
+    }
+  }
+}
+
+/** The work marker of a day (first character of the last work record's shift, its hours), or ''. */
+export function workMarker(cell: DayCell): string {
+  const last = cell.manhourRecords?.at(-1)
+  if (!last) return ''
+  return `${String(last.workClasses ?? '').charAt(0)} ${calculation(last.workDuration)}h`
+}
+
+/** The leave marker of a day (假 and the last leave record's hours), or ''. */
+export function leaveMarker(cell: DayCell): string {
+  const last = cell.applyHolidayRecords?.at(-1)
+  if (!last) return ''
+  return `假 ${calculation(last.applyHolidayDuration)}h`
+}
