@@ -1,0 +1,119 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+
+const baseUrl = process.env.E2E_BASE_URL ?? ''
+const executablePath = process.env.CHROMIUM_PATH ?? ''
+const shotsRoot = fileURLToPath(new URL('../screenshots/', import.meta.url))
+
+function requireRun() {
+  if (!baseUrl || !executablePath) {
+    throw new Error('Start the browser tests with `npm test -w e2e`: it builds the app, starts the server and finds Chromium.')
+  }
+}
+
+export function url(path: string): string {
+  requireRun()
+  return new URL(path, baseUrl).toString()
+}
+
+export async function openBrowser(): Promise<Browser> {
+  requireRun()
+  return chromium.launch({ executablePath, headless: true })
+}
+
+/** Placeholders of the fields that hold an SMS code: masked in every screenshot. */
+const CODE_FIELDS = ['输入验证码', '请输入验证码']
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  /** Every request to the application server's `api/` paths, in the order sent. */
+  apiCalls: { method: string; path: string }[]
+  shot(name: string): Promise<void>
+  close(): Promise<void>
+}
+
+/**
+ * A phone-sized browser with its own empty store, recording the API calls it
+ * makes and saving numbered screenshots under e2e/screenshots/<story>/.
+ */
+export async function openPhone(browser: Browser, story: string): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  const page = await context.newPage()
+  const apiCalls: Phone['apiCalls'] = []
+  page.on('request', (request) => {
+    const address = new URL(request.url())
+    if (address.pathname.startsWith('/api/')) apiCalls.push({ method: request.method(), path: address.pathname })
+  })
+  const folder = join(shotsRoot, story)
+  mkdirSync(folder, { recursive: true })
+  let count = 0
+  return {
+    context,
+    page,
+    apiCalls,
+    async shot(name) {
+      count += 1
+      const mask: Locator[] = CODE_FIELDS.map((placeholder) => page.getByPlaceholder(placeholder, { exact: true }))
+      await page.screenshot({
+        path: join(folder, `${String(count).padStart(2, '0')}-${name}.png`),
+        mask,
+        animations: 'disabled',
+      })
+    },
+    close: () => context.close(),
+  }
+}
+
+let serial = 0
+
+/** A fresh number per call, so that the server's per-phone SMS limits never meet. */
+export function freshPhone(prefix: '138' | '139' | '150' = '138'): string {
+  serial += 1
+  const tail = (Date.now() % 1_000_000) * 100 + (serial % 100)
+  return prefix + String(tail).padStart(8, '0').slice(-8)
+}
+
+interface OutboxEntry {
+  phone: string
+  code: string
+  purpose: 'login' | 'reset' | 'binding'
+  sentAt: string
+}
+
+async function outbox(phone: string): Promise<OutboxEntry[]> {
+  const reply = await fetch(url(`/dev/sms-outbox?phone=${encodeURIComponent(phone)}`))
+  const body = (await reply.json()) as { code: number; data: OutboxEntry[] }
+  if (body.code !== 200) throw new Error(`the SMS outbox answered code ${body.code}`)
+  return body.data
+}
+
+/** Waits for the newest code of a purpose sent to a phone, never printing it. */
+export async function smsCode(phone: string, purpose: OutboxEntry['purpose'], timeoutMs = 10_000): Promise<string> {
+  const end = Date.now() + timeoutMs
+  for (;;) {
+    const entry = (await outbox(phone)).find((e) => e.purpose === purpose)
+    if (entry) return entry.code
+    if (Date.now() > end) throw new Error(`no ${purpose} SMS reached ${phone}`)
+    await new Promise((r) => setTimeout(r, 200))
+  }
+}
+
+/** Waits until exactly this text is visible somewhere on the page (toasts included). */
+export async function see(page: Page, text: string, timeout = 10_000): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout })
+}
+
+/** Waits until the address bar shows a route. */
+export async function onRoute(page: Page, route: string, timeout = 10_000): Promise<void> {
+  await page.waitForURL((address) => address.pathname.replace(/^\//, '').startsWith(route), { timeout })
+}

@@ -1,0 +1,23 @@
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+
+/** The server's database file in the run's temporary data folder. */
+function databaseFile(): string {
+  const dir = process.env.E2E_DATA_DIR
+  if (!dir) throw new Error('E2E_DATA_DIR is not set: start the browser tests with `npm test -w e2e`')
+  const file = readdirSync(dir).find((name) => /\.(sqlite3?|db)$/.test(name))
+  if (!file) throw new Error(`no database file in ${dir}`)
+  return join(dir, file)
+}
+
+/** What the server recorded as the inviter of the account with this phone. */
+export function storedInviter(phone: string): string | undefined {
+  const db = new Database(databaseFile(), { readonly: true, fileMustExist: true })
+  try {
+    const row = db.prepare('SELECT inviter FROM users WHERE phone = ?').get(phone) as { inviter: string } | undefined
+    return row?.inviter
+  } finally {
+    db.close()
+  }
+}
