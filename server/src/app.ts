@@ -1,0 +1,236 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { fileURLToPath } from 'node:url'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import helmet from '@fastify/helmet'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { Config } from './config'
+import type { Database } from './db/database'
+import { Tokens } from './auth/tokens'
+import { SmsCodes } from './auth/smsCodes'
+import { consoleSender, SmsOutbox, type SmsSender } from './auth/smsSender'
+import { ApiError, Code, fail, INTERNAL_MSG } from './envelope'
+import { makeUserId, type Ctx } from './context'
+import { loginRoutes } from './routes/login'
+import { userRoutes } from './routes/user'
+import { dataDictionariesRoutes } from './routes/dataDictionaries'
+import { devRoutes } from './routes/dev'
+
+export const SEED_IMAGES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'seed', 'images')
+
+export const CONTENT_SECURITY_POLICY = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'media-src': ["'self'", 'blob:'],
+  'worker-src': ["'self'", 'blob:'],
+  'frame-ancestors': ["'none'"],
+  'object-src': ["'none'"],
+}
+
+export interface AppOptions {
+  config: Config
+  database: Database
+  /** Milliseconds since the epoch; tests pass a clock they control. */
+  now?: () => number
+  /** Secret mixed into the SMS code hashes; main keeps one in the data folder. */
+  secret?: Buffer
+  /** Replaces the console sender (tests, or a real SMS provider). */
+  smsSender?: SmsSender
+  logger?: boolean | { level: string }
+}
+
+export interface App {
+  app: FastifyInstance
+  ctx: Ctx
+}
+
+const JSON_MEDIA = 'application/json'
+const FORM_MEDIA = 'application/x-www-form-urlencoded'
+
+function isApiPath(url: string): boolean {
+  return url.startsWith('/api/') || url === '/api' || url.startsWith('/dev/')
+}
+
+export async function buildApp(options: AppOptions): Promise<App> {
+  const { config, database } = options
+  const now = options.now ?? Date.now
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true },
+  })
+
+  const uploads = path.join(config.dataDir, 'images')
+  fs.mkdirSync(uploads, { recursive: true })
+
+  const outbox = config.smsOutbox ? new SmsOutbox(now) : null
+  const baseSender = options.smsSender ?? consoleSender(app.log)
+  const sender = outbox ? outbox.wrap(baseSender) : baseSender
+  const tokens = new Tokens(database.db, database.sqlite, config.tokenTtlDays, now)
+  const sms = new SmsCodes(
+    database.db,
+    {
+      codeTtlSeconds: config.smsCodeTtlSeconds,
+      maxTries: config.smsMaxTries,
+      intervalSeconds: config.smsIntervalSeconds,
+      dailyLimit: config.smsDailyLimit,
+      ipHourlyLimit: config.smsIpHourlyLimit,
+    },
+    sender,
+    options.secret ?? randomBytes(32),
+    now,
+  )
+  const ctx: Ctx = {
+    config,
+    db: database.db,
+    sqlite: database.sqlite,
+    now,
+    tokens,
+    sms,
+    outbox,
+    paths: { uploads, seedImages: SEED_IMAGES },
+    userId: makeUserId(tokens),
+    imageUrl: (name) => `${config.publicUrl}/image/${name}`,
+  }
+
+  // The app declares its charset as "charset:utf-8" on some calls, which is not valid parameter
+  // syntax; bodies are UTF-8 either way, so only the media type decides the parser.
+  app.addHook('onRequest', async (req) => {
+    const contentType = req.headers['content-type']
+    if (typeof contentType === 'string') {
+      const media = contentType.split(';')[0]!.trim().toLowerCase()
+      if (media === JSON_MEDIA || media === FORM_MEDIA) req.headers['content-type'] = media
+    }
+  })
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isApiPath(req.url) && !req.url.startsWith('/v3/')) return
+    const origin = req.headers.origin
+    if (origin === undefined) return
+    if (config.allowedOrigins.includes(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin)
+      reply.header('Vary', 'Origin')
+      if (req.method === 'OPTIONS') {
+        reply
+          .code(204)
+          .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
+          .header('Access-Control-Allow-Headers', 'content-type, token')
+          .header('Access-Control-Max-Age', '600')
+        return reply.send()
+      }
+      return
+    }
+    let sameHost = false
+    try {
+      sameHost = new URL(origin).host === req.headers.host
+    } catch {
+      sameHost = false
+    }
+    if (!sameHost) return reply.code(403).send(fail(Code.forbidden, '不允许跨站访问'))
+  })
+
+  app.removeContentTypeParser(JSON_MEDIA)
+  app.addContentTypeParser(JSON_MEDIA, { parseAs: 'string' }, (_req, body, done) => {
+    const textBody = String(body)
+    if (textBody.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(textBody))
+    } catch {
+      done(new ApiError(Code.badRequest, '请求格式错误'), undefined)
+    }
+  })
+  app.addContentTypeParser(FORM_MEDIA, { parseAs: 'string' }, (_req, body, done) => {
+    const out: Record<string, string> = {}
+    for (const [key, value] of new URLSearchParams(String(body))) if (!(key in out)) out[key] = value
+    done(null, out)
+  })
+
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    crossOriginEmbedderPolicy: false,
+  })
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+  })
+
+  app.setErrorHandler((err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof ApiError) {
+      if (err.code === Code.internal) req.log.error({ err: err.cause ?? err }, err.message)
+      return reply.code(200).send(fail(err.code, err.message))
+    }
+    const status = (err as FastifyError).statusCode ?? 500
+    if (status === 413) return reply.code(200).send(fail(Code.tooLarge, '提交的内容太大'))
+    if (status === 415) return reply.code(200).send(fail(Code.unsupported, '不支持的请求格式'))
+    if (status === 400) return reply.code(200).send(fail(Code.badRequest, '请求格式错误'))
+    req.log.error({ err }, 'request failed')
+    return reply.code(200).send(fail(Code.internal, INTERNAL_MSG))
+  })
+
+  app.get('/healthz', async () => ({ code: Code.ok, msg: '', data: { status: 'ok' } }))
+
+  loginRoutes(app, ctx)
+  userRoutes(app, ctx)
+  dataDictionariesRoutes(app, ctx)
+  if (outbox) devRoutes(app, ctx, outbox)
+
+  await app.register(fastifyStatic, {
+    root: [uploads, SEED_IMAGES],
+    prefix: '/image/',
+    index: false,
+    dotfiles: 'deny',
+    cacheControl: true,
+    maxAge: '1d',
+    setHeaders(res) {
+      // Pictures are public and may be shown by an app served from another allowed origin;
+      // the help screen frames the manual.
+      res.header('Cross-Origin-Resource-Policy', 'cross-origin')
+      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'self'")
+      res.header('X-Frame-Options', 'SAMEORIGIN')
+    },
+  })
+
+  const appIndex = path.join(config.appDist, 'index.html')
+  if (fs.existsSync(appIndex)) {
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        // Hashed build assets never change; the entry document and its signature must be re-read.
+        if (filePath.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
+        else res.header('Cache-Control', 'no-cache')
+      },
+    })
+  } else {
+    app.log.warn(`the app is not built (${appIndex} is missing); run npm run build`)
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url
+    if (isApiPath(url) || url.startsWith('/image/') || url.startsWith('/v3/') || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      return reply.code(404).send(fail(Code.notFound, '接口不存在'))
+    }
+    if (!fs.existsSync(appIndex)) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('Wendrova: the app has not been built yet. Run "npm run build" and reload.')
+    }
+    // Unknown page addresses get the entry document, which routes on the client.
+    reply.header('Cache-Control', 'no-cache')
+    return reply.sendFile('index.html', config.appDist)
+  })
+
+  return { app, ctx }
+}

@@ -1,0 +1,136 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/types'
+import { ApiError, bad, Code, tooMany } from '../envelope'
+import type { SmsPurpose, SmsSender } from './smsSender'
+
+export interface SmsLimits {
+  codeTtlSeconds: number
+  maxTries: number
+  intervalSeconds: number
+  dailyLimit: number
+  ipHourlyLimit: number
+}
+
+const HOUR_MS = 60 * 60 * 1000
+const DAY_MS = 24 * HOUR_MS
+
+export const CODE_WRONG_MSG = '验证码错误'
+export const CODE_EXPIRED_MSG = '验证码已失效，请重新获取'
+
+export class SmsCodes {
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly limits: SmsLimits,
+    private readonly sender: SmsSender,
+    private readonly secret: Buffer,
+    private readonly now: () => number,
+  ) {}
+
+  private hash(phone: string, purpose: SmsPurpose, code: string): string {
+    return createHmac('sha256', this.secret).update(`${purpose}:${phone}:${code}`).digest('hex')
+  }
+
+  /** Creates and sends a fresh code; an earlier live code for the same phone and purpose stops working. */
+  async send(phone: string, purpose: SmsPurpose, clientIp: string): Promise<void> {
+    const code = String(randomInt(0, 10000)).padStart(4, '0')
+    const id = await this.db.transaction().execute(async (trx) => {
+      const now = this.now()
+      const recent = await trx
+        .selectFrom('sms_codes')
+        .select(['created_at', 'purpose'])
+        .where('phone', '=', phone)
+        .where('created_at', '>', now - DAY_MS)
+        .orderBy('created_at', 'desc')
+        .execute()
+      const lastSame = recent.find((row) => row.purpose === purpose)
+      if (lastSame && now - lastSame.created_at < this.limits.intervalSeconds * 1000) {
+        const wait = Math.ceil((this.limits.intervalSeconds * 1000 - (now - lastSame.created_at)) / 1000)
+        throw tooMany(`验证码发送太频繁，请${wait}秒后再试`)
+      }
+      if (recent.length >= this.limits.dailyLimit) throw tooMany('该手机号今日获取验证码次数已达上限，请明天再试')
+      const fromIp = await trx
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('client_ip', '=', clientIp)
+        .where('created_at', '>', now - HOUR_MS)
+        .executeTakeFirstOrThrow()
+      if (Number(fromIp.n) >= this.limits.ipHourlyLimit) throw tooMany('获取验证码次数过多，请稍后再试')
+
+      await trx
+        .updateTable('sms_codes')
+        .set({ state: 'dead' })
+        .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
+        .where('state', '=', 'live')
+        .execute()
+      const row = await trx
+        .insertInto('sms_codes')
+        .values({
+          phone,
+          purpose,
+          code_hash: this.hash(phone, purpose, code),
+          client_ip: clientIp,
+          created_at: now,
+          expires_at: now + this.limits.codeTtlSeconds * 1000,
+          tries: 0,
+          state: 'live',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    })
+    try {
+      await this.sender.send({ phone, code, purpose })
+    } catch (err) {
+      await this.db.updateTable('sms_codes').set({ state: 'dead' }).where('id', '=', id).execute()
+      throw new ApiError(Code.internal, '验证码发送失败，请稍后再试', { cause: err })
+    }
+  }
+
+  /**
+   * Uses up the phone's live code for the purpose when `code` matches it. A wrong code counts as a
+   * try, and the last allowed wrong try kills the code. The state changes are single conditional
+   * updates, so two requests racing with the same code cannot both succeed.
+   */
+  async consume(phone: string, purpose: SmsPurpose, code: string): Promise<void> {
+    if (!/^\d{4}$/.test(code)) throw bad(CODE_WRONG_MSG)
+    const now = this.now()
+    const live = await this.db
+      .selectFrom('sms_codes')
+      .select(['id', 'code_hash', 'expires_at'])
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .where('state', '=', 'live')
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    if (!live || live.expires_at <= now) throw bad(CODE_EXPIRED_MSG)
+
+    const given = Buffer.from(this.hash(phone, purpose, code), 'hex')
+    const expected = Buffer.from(live.code_hash, 'hex')
+    if (given.length === expected.length && timingSafeEqual(given, expected)) {
+      const used = await this.db
+        .updateTable('sms_codes')
+        .set({ state: 'used' })
+        .where('id', '=', live.id)
+        .where('state', '=', 'live')
+        .executeTakeFirst()
+      if (Number(used.numUpdatedRows) !== 1) throw bad(CODE_EXPIRED_MSG)
+      return
+    }
+    await this.db
+      .updateTable('sms_codes')
+      .set((eb) => ({
+        tries: eb('tries', '+', 1),
+        state: eb.case().when('tries', '>=', this.limits.maxTries - 1).then('dead').else('live').end(),
+      }))
+      .where('id', '=', live.id)
+      .where('state', '=', 'live')
+      .execute()
+    throw bad(CODE_WRONG_MSG)
+  }
+
+  async purgeOld(): Promise<void> {
+    await this.db.deleteFrom('sms_codes').where('created_at', '<', this.now() - 2 * DAY_MS).execute()
+  }
+}

@@ -1,0 +1,47 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type SQLite from 'better-sqlite3'
+import type { DB } from '../db/types'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+export class Tokens {
+  private readonly lookup: SQLite.Statement<[string], { user_id: number; expires_at: number }>
+
+  constructor(
+    private readonly db: Kysely<DB>,
+    sqlite: SQLite.Database,
+    private readonly ttlDays: number,
+    private readonly now: () => number,
+  ) {
+    // Runs on every signed-in request, so it stays a prepared statement.
+    this.lookup = sqlite.prepare('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?')
+  }
+
+  /** A new sign-in token: 256 random bits, of which only the hash is kept. */
+  async issue(userId: number, db: Kysely<DB> = this.db): Promise<string> {
+    const token = randomBytes(32).toString('base64url')
+    const now = this.now()
+    await db
+      .insertInto('tokens')
+      .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + this.ttlDays * DAY_MS })
+      .execute()
+    return token
+  }
+
+  /** The user the token belongs to, or null when it is missing, unknown or expired. */
+  userIdFor(token: string | undefined): number | null {
+    if (!token || token.length > 200) return null
+    const row = this.lookup.get(hashToken(token))
+    if (!row || row.expires_at <= this.now()) return null
+    return row.user_id
+  }
+
+  async purgeExpired(): Promise<void> {
+    await this.db.deleteFrom('tokens').where('expires_at', '<=', this.now()).execute()
+  }
+}

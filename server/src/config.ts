@@ -1,0 +1,125 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  appDist: string
+  /** Prefix for picture addresses the server hands out; empty keeps them relative to the page's origin. */
+  publicUrl: string
+  logLevel: string
+  smsSender: 'console'
+  smsOutbox: boolean
+  smsCodeTtlSeconds: number
+  smsMaxTries: number
+  smsIntervalSeconds: number
+  smsDailyLimit: number
+  smsIpHourlyLimit: number
+  tokenTtlDays: number
+  passwordMaxFails: number
+  passwordFailWindowMinutes: number
+  uploadMaxBytes: number
+  bodyLimitBytes: number
+  geocodeStandin: boolean
+  interiorStaffPhones: string[]
+  allowedOrigins: string[]
+  trustProxy: boolean
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+function read(env: Env, name: string): string | undefined {
+  const raw = env[name]
+  if (raw === undefined) return undefined
+  const value = raw.trim()
+  return value === '' ? undefined : value
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = read(env, name)
+  if (value === undefined) return fallback
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max} (got "${value}")`)
+  }
+  return Number(value)
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = read(env, name)
+  if (value === undefined) return fallback
+  const lower = value.toLowerCase()
+  if (['1', 'true', 'yes', 'on'].includes(lower)) return true
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false
+  throw new ConfigError(`${name} must be 1 or 0 (got "${value}")`)
+}
+
+function list(env: Env, name: string): string[] {
+  const value = read(env, name)
+  if (value === undefined) return []
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+}
+
+const PHONE = /^1[34578]\d{9}$/
+
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const host = read(env, 'HOST') ?? '127.0.0.1'
+  if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new ConfigError(`HOST must be a host name or address (got "${host}")`)
+
+  const logLevel = read(env, 'LOG_LEVEL') ?? 'info'
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent (got "${logLevel}")`)
+  }
+
+  const smsSender = read(env, 'SMS_SENDER') ?? 'console'
+  if (smsSender !== 'console') throw new ConfigError(`SMS_SENDER must be "console" (got "${smsSender}")`)
+
+  const publicUrl = (read(env, 'PUBLIC_URL') ?? '').replace(/\/+$/, '')
+  if (publicUrl !== '' && !/^https?:\/\/[^\s/]+$/.test(publicUrl)) {
+    throw new ConfigError(`PUBLIC_URL must be a scheme and host such as https://example.com (got "${publicUrl}")`)
+  }
+
+  const interiorStaffPhones = list(env, 'INTERIOR_STAFF_PHONES')
+  for (const phone of interiorStaffPhones) {
+    if (!PHONE.test(phone)) throw new ConfigError(`INTERIOR_STAFF_PHONES holds "${phone}", which is not an 11-digit phone number`)
+  }
+
+  const allowedOrigins = list(env, 'ALLOWED_ORIGINS').map((origin) => origin.replace(/\/+$/, ''))
+  for (const origin of allowedOrigins) {
+    if (!/^https?:\/\/[^\s/]+$/.test(origin)) {
+      throw new ConfigError(`ALLOWED_ORIGINS holds "${origin}", which is not an origin such as https://example.com`)
+    }
+  }
+
+  return {
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host,
+    dataDir: path.resolve(cwd, read(env, 'DATA_DIR') ?? './data'),
+    appDist: path.resolve(cwd, read(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
+    publicUrl,
+    logLevel,
+    smsSender,
+    smsOutbox: flag(env, 'SMS_OUTBOX', false),
+    smsCodeTtlSeconds: int(env, 'SMS_CODE_TTL_SECONDS', 300, 30, 3600),
+    smsMaxTries: int(env, 'SMS_MAX_TRIES', 5, 1, 20),
+    smsIntervalSeconds: int(env, 'SMS_INTERVAL_SECONDS', 60, 0, 3600),
+    smsDailyLimit: int(env, 'SMS_DAILY_LIMIT', 10, 1, 1000),
+    smsIpHourlyLimit: int(env, 'SMS_IP_HOURLY_LIMIT', 30, 1, 100000),
+    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    passwordMaxFails: int(env, 'PASSWORD_MAX_FAILS', 10, 1, 1000),
+    passwordFailWindowMinutes: int(env, 'PASSWORD_FAIL_WINDOW_MINUTES', 15, 1, 1440),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
+    geocodeStandin: flag(env, 'GEOCODE_STANDIN', true),
+    interiorStaffPhones,
+    allowedOrigins,
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+  }
+}

@@ -1,0 +1,48 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Kysely } from 'kysely'
+import type { DB } from './types'
+import { DICTIONARIES, RELEASE_CODE, RELEASE_PACKAGE } from './seedDictionaries'
+import { seedJobs } from './seedJobs'
+
+const APP_PACKAGE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'app', 'package.json')
+
+export function appVersion(file = APP_PACKAGE): string | null {
+  try {
+    const version = (JSON.parse(fs.readFileSync(file, 'utf8')) as { version?: unknown }).version
+    return typeof version === 'string' && version !== '' ? version : null
+  } catch {
+    return null
+  }
+}
+
+/** Fills what a fresh database lacks; entries already there (perhaps edited by an operator) stay. */
+export async function seed(db: Kysely<DB>, opts: { now: number; version: string | null }): Promise<void> {
+  for (const [code, entries] of Object.entries(DICTIONARIES)) {
+    const have = await db.selectFrom('dict_entries').select('id').where('code', '=', Number(code)).executeTakeFirst()
+    if (have) continue
+    await db
+      .insertInto('dict_entries')
+      .values(entries.map((entry, i) => ({ code: Number(code), sort: i + 1, name: entry.name, remark: entry.remark ?? '' })))
+      .execute()
+  }
+  await syncRelease(db, opts.version ?? '1.0.0', opts.version !== null)
+  await seedJobs(db, opts.now)
+}
+
+/** The release entry follows the app that this server serves. */
+async function syncRelease(db: Kysely<DB>, version: string, known: boolean): Promise<void> {
+  const entry = await db.selectFrom('dict_entries').select(['id']).where('code', '=', RELEASE_CODE).orderBy('sort').executeTakeFirst()
+  if (!entry) {
+    await db.insertInto('dict_entries').values({ code: RELEASE_CODE, sort: 1, name: version, remark: RELEASE_PACKAGE }).execute()
+  } else if (known) {
+    await db.updateTable('dict_entries').set({ name: version, remark: RELEASE_PACKAGE }).where('id', '=', entry.id).execute()
+  }
+}
+
+/** Interior staff is an operator's decision: the phone list setting is the whole truth at each start. */
+export async function applyInteriorStaff(db: Kysely<DB>, phones: string[]): Promise<void> {
+  await db.updateTable('users').set({ is_interior_staff: 0 }).where('is_interior_staff', '=', 1).execute()
+  if (phones.length > 0) await db.updateTable('users').set({ is_interior_staff: 1 }).where('phone', 'in', phones).execute()
+}

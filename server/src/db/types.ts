@@ -1,0 +1,186 @@
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+/** Times are milliseconds since the epoch; money is whole fen. */
+export interface UsersTable {
+  id: Generated<number>
+  phone: string
+  password_hash: string | null
+  nick_name: string
+  avatar: string
+  sex: number | null
+  true_name: string
+  work_enterprise: string
+  hour_salary_fen: number | null
+  is_interior_staff: number
+  own_gold: number
+  already_withdraw_gold: number
+  invite_code: string
+  inviter: string
+  inviter_user_id: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface TokensTable {
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone: string
+  purpose: string
+  code_hash: string
+  client_ip: string
+  created_at: number
+  expires_at: number
+  tries: number
+  /** live, used or dead (tries used up or replaced by a newer code) */
+  state: string
+}
+
+export interface PasswordFailuresTable {
+  id: Generated<number>
+  phone: string
+  at: number
+}
+
+export interface ManhourRecordsTable {
+  id: Generated<number>
+  user_id: number
+  work_date: string
+  work_year: number
+  work_month: number
+  work_day: number
+  weeks: number
+  work_classes: string
+  work_duration: number
+  hour_salary_fen: number
+  salary_fen: number
+  work_enterprise: string
+  remark: string
+  created_at: number
+  updated_at: number
+}
+
+export interface ApplyHolidayRecordsTable {
+  id: Generated<number>
+  user_id: number
+  holiday_date: string
+  holiday_year: number
+  holiday_month: number
+  holiday_day: number
+  weeks: number
+  type: string
+  duration: number
+  remark: string
+  created_at: number
+  updated_at: number
+}
+
+export interface MonthlyItemsTable {
+  id: Generated<number>
+  user_id: number
+  year: number
+  month: number
+  type: string
+  money_fen: number
+  created_at: number
+  updated_at: number
+}
+
+export interface DictEntriesTable {
+  id: Generated<number>
+  code: number
+  sort: number
+  name: string
+  remark: string
+}
+
+export interface JobsTable {
+  id: Generated<number>
+  name: string
+  salary_way: number
+  minimum_salary_fen: number | null
+  maximum_salary_fen: number | null
+  job_label: string
+  address: string
+  work_type: string
+  latitude: number
+  longitude: number
+  province_id: string
+  city_id: string
+  area_id: string
+  banner: string
+  contact_name: string
+  contact_phone: string
+  created_at: number
+}
+
+export interface JobSectionsTable {
+  id: Generated<number>
+  job_id: number
+  sort: number
+  name: string
+}
+
+export interface JobSectionLinesTable {
+  id: Generated<number>
+  section_id: number
+  sort: number
+  title: string
+  content: string
+}
+
+export interface JobAppliesTable {
+  id: Generated<number>
+  user_id: number
+  job_id: number
+  name: string
+  phone: string
+  created_at: number
+}
+
+export interface ComplaintSuggestsTable {
+  id: Generated<number>
+  user_id: number
+  content: string
+  phone: string
+  created_at: number
+}
+
+export interface UploadsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  mime: string
+  size: number
+  created_at: number
+}
+
+export interface DB {
+  users: UsersTable
+  tokens: TokensTable
+  sms_codes: SmsCodesTable
+  password_failures: PasswordFailuresTable
+  manhour_records: ManhourRecordsTable
+  apply_holiday_records: ApplyHolidayRecordsTable
+  monthly_subsidies: MonthlyItemsTable
+  monthly_deducts: MonthlyItemsTable
+  dict_entries: DictEntriesTable
+  jobs: JobsTable
+  job_sections: JobSectionsTable
+  job_section_lines: JobSectionLinesTable
+  job_applies: JobAppliesTable
+  complaint_suggests: ComplaintSuggestsTable
+  uploads: UploadsTable
+}
+
+export type UserRow = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type ManhourRow = Selectable<ManhourRecordsTable>
+export type HolidayRow = Selectable<ApplyHolidayRecordsTable>
+export type MonthlyItemRow = Selectable<MonthlyItemsTable>
+export type JobRow = Selectable<JobsTable>

@@ -1,0 +1,96 @@
+import { randomInt } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { DB, UserRow } from '../db/types'
+import { yuan } from '../money'
+
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+function inviteCode(): string {
+  let code = ''
+  for (let i = 0; i < 8; i += 1) code += INVITE_ALPHABET[randomInt(0, INVITE_ALPHABET.length)]
+  return code
+}
+
+/** The profile as the app reads it; `password` says only whether one is set. */
+export function userInfo(user: UserRow) {
+  return {
+    id: user.id,
+    phone: user.phone,
+    password: user.password_hash !== null,
+    nickName: user.nick_name,
+    avatar: user.avatar,
+    sex: user.sex ?? '',
+    trueName: user.true_name,
+    workEnterprise: user.work_enterprise,
+    hourSalary: user.hour_salary_fen === null ? '' : yuan(user.hour_salary_fen),
+    isInteriorStaff: user.is_interior_staff === 1,
+    ownGold: user.own_gold,
+    alreadyWithdrawGold: user.already_withdraw_gold,
+    inviteCode: user.invite_code,
+    inviter: user.inviter,
+  }
+}
+
+export type UserInfo = ReturnType<typeof userInfo>
+
+export async function findUserById(db: Kysely<DB>, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function findUserByPhone(db: Kysely<DB>, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return err instanceof Error && /UNIQUE constraint failed/.test(err.message)
+}
+
+export { isUniqueViolation }
+
+/**
+ * The account of a phone, created on first sign-in with its own nickname and invite code. The
+ * inviter text is kept as given; when it is another user's invite code that user is linked too.
+ */
+export async function findOrCreateUser(
+  db: Kysely<DB>,
+  opts: { phone: string; inviter: string; interiorStaff: boolean; now: number },
+): Promise<UserRow> {
+  const existing = await findUserByPhone(db, opts.phone)
+  if (existing) return existing
+  const inviterUser =
+    opts.inviter === ''
+      ? undefined
+      : await db.selectFrom('users').select('id').where('invite_code', '=', opts.inviter.toUpperCase()).executeTakeFirst()
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    try {
+      return await db
+        .insertInto('users')
+        .values({
+          phone: opts.phone,
+          password_hash: null,
+          nick_name: `工友${opts.phone.slice(-4)}`,
+          avatar: '',
+          sex: null,
+          true_name: '',
+          work_enterprise: '',
+          hour_salary_fen: null,
+          is_interior_staff: opts.interiorStaff ? 1 : 0,
+          own_gold: 0,
+          already_withdraw_gold: 0,
+          invite_code: inviteCode(),
+          inviter: opts.inviter,
+          inviter_user_id: inviterUser?.id ?? null,
+          created_at: opts.now,
+          updated_at: opts.now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err
+      // Either the phone was registered a moment ago by a parallel request, or the invite code clashed.
+      const raced = await findUserByPhone(db, opts.phone)
+      if (raced) return raced
+    }
+  }
+  throw new Error('could not allocate an invite code')
+}
