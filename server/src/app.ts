@@ -16,7 +16,16 @@ import { makeUserId, type Ctx } from './context'
 import { loginRoutes } from './routes/login'
 import { userRoutes } from './routes/user'
 import { dataDictionariesRoutes } from './routes/dataDictionaries'
+import { manhourRecordRoutes } from './routes/manhourRecord'
+import { applyHolidayRecordRoutes } from './routes/applyHolidayRecord'
+import { monthlySubsidyRoutes } from './routes/monthlySubsidy'
+import { monthlyDeductRoutes } from './routes/monthlyDeduct'
+import { jobRoutes } from './routes/job'
+import { jobApplyRoutes } from './routes/jobApply'
+import { complaintSuggestRoutes } from './routes/complaintSuggest'
+import { fileRoutes } from './routes/file'
 import { devRoutes } from './routes/dev'
+import { geocodeRoutes } from './routes/geocode'
 
 export const SEED_IMAGES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'seed', 'images')
 
@@ -179,7 +188,16 @@ export async function buildApp(options: AppOptions): Promise<App> {
   loginRoutes(app, ctx)
   userRoutes(app, ctx)
   dataDictionariesRoutes(app, ctx)
+  manhourRecordRoutes(app, ctx)
+  applyHolidayRecordRoutes(app, ctx)
+  monthlySubsidyRoutes(app, ctx)
+  monthlyDeductRoutes(app, ctx)
+  jobRoutes(app, ctx)
+  jobApplyRoutes(app, ctx)
+  complaintSuggestRoutes(app, ctx)
+  fileRoutes(app, ctx)
   if (outbox) devRoutes(app, ctx, outbox)
+  if (config.geocodeStandin) geocodeRoutes(app)
 
   await app.register(fastifyStatic, {
     root: [uploads, SEED_IMAGES],

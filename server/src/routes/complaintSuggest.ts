@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context'
+import { input } from '../context'
+import { ok } from '../envelope'
+import { pattern, schema, text } from '../validate'
+
+const feedbackSchema = schema({
+  content: text({ max: 500, min: 1, msgRequired: '请输入反馈内容', msgTooLong: '反馈内容不能超过500个字' }),
+  phone: pattern(/^\d{1,20}$/, '联系电话只能填写数字'),
+})
+
+export function complaintSuggestRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/api/app/complaintSuggest/insertComplaintSuggest', async (req) => {
+    const userId = ctx.userId(req)
+    const body = feedbackSchema(input(req))
+    await ctx.db
+      .insertInto('complaint_suggests')
+      .values({ user_id: userId, content: body.content.trim(), phone: body.phone, created_at: ctx.now() })
+      .execute()
+    return ok(null)
+  })
+}

@@ -1,0 +1,65 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context'
+import { ApiError, bad, Code, ok } from '../envelope'
+
+interface PictureType {
+  mime: string
+  ext: string
+}
+
+/** The picture's type by its first bytes; the name and the declared type are not trusted. */
+export function sniffPicture(head: Buffer): PictureType | null {
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { mime: 'image/png', ext: 'png' }
+  }
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg' }
+  if (head.length >= 6 && ['GIF87a', 'GIF89a'].includes(head.subarray(0, 6).toString('latin1'))) {
+    return { mime: 'image/gif', ext: 'gif' }
+  }
+  if (head.length >= 12 && head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP') {
+    return { mime: 'image/webp', ext: 'webp' }
+  }
+  return null
+}
+
+export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const maxMb = Math.round((ctx.config.uploadMaxBytes / (1024 * 1024)) * 10) / 10
+  const tooLarge = new ApiError(Code.tooLarge, `图片不能超过${maxMb}MB`)
+
+  app.post('/api/app/file/upload', async (req) => {
+    const userId = ctx.userId(req)
+    if (!req.isMultipart()) throw bad('请选择要上传的图片')
+    let picture: Buffer | null = null
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue
+        const data = await part.toBuffer()
+        if (part.fieldname === 'file' && picture === null) picture = data
+      }
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge
+      if (err instanceof ApiError) throw err
+      throw bad('图片上传失败，请重新选择图片')
+    }
+    if (picture === null || picture.length === 0) throw bad('请选择要上传的图片')
+    const type = sniffPicture(picture)
+    if (!type) throw new ApiError(Code.unsupported, '只能上传PNG、JPEG、WebP或GIF图片')
+
+    const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+    const file = path.join(ctx.paths.uploads, name)
+    await fs.writeFile(file, picture, { flag: 'wx', mode: 0o644 })
+    try {
+      await ctx.db
+        .insertInto('uploads')
+        .values({ user_id: userId, name, mime: type.mime, size: picture.length, created_at: ctx.now() })
+        .execute()
+    } catch (err) {
+      await fs.rm(file, { force: true })
+      throw err
+    }
+    return ok([name])
+  })
+}
