@@ -1,0 +1,21 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE?: string
+  readonly VITE_IMAGE_HOST?: string
+  readonly VITE_GEO_BASE?: string
+  readonly VITE_GEO_KEY?: string
+  readonly VITE_APP_NAME?: string
+  readonly VITE_COMPANY_NAME?: string
+  readonly VITE_CONTACT_BUSINESS?: string
+  readonly VITE_CONTACT_SUPPORT?: string
+  readonly VITE_MANUAL_URL?: string
+  readonly VITE_PUBLISHER_KEY?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+/** The `version` of app/package.json, fixed at build. */
+declare const __APP_VERSION__: string

@@ -1,0 +1,50 @@
+import { reactive } from 'vue'
+import { getPlatform } from '@/platform'
+import { route } from '@/platform/navigation'
+import { NO_NETWORK_TEXT, type ClientHost } from './http.interceptor'
+import { update } from './update'
+
+export interface GlobalData {
+  /** Kept for the earlier screens; no current screen reads it. */
+  refreshType: string
+}
+
+/** The application object: launch hook, application-wide state and the route operation. */
+export interface Application extends ClientHost {
+  globalData: GlobalData
+  onLaunch(): void
+}
+
+let current: Application | null = null
+
+/** The connectivity watch: every report of a lost connection tells the user; regaining it is silent. */
+export function watchConnectivity(): () => void {
+  const { network, ui } = getPlatform()
+  return network.onChange((connected) => {
+    if (!connected) ui.toast(NO_NETWORK_TEXT)
+  })
+}
+
+export function createApplication(): Application {
+  let launched = false
+  current = {
+    globalData: reactive({ refreshType: 'page' }),
+    route(address: string) {
+      void route(address)
+    },
+    onLaunch() {
+      if (launched) return
+      launched = true
+      watchConnectivity()
+      update()
+      getPlatform().device.lockPortrait()
+    },
+  }
+  return current
+}
+
+/** The running application object. */
+export function getApp(): Application {
+  if (!current) throw new Error('the application has not been created')
+  return current
+}

@@ -1,0 +1,96 @@
+import { apiUrl } from '@/common/http.interceptor'
+import { getPlatform } from '@/platform'
+import { DICT, dictEntries, getDictByCode } from '@/session/dictionaries'
+import type { DictEntry } from '@/types/wire'
+
+export const DOWNLOAD_TIMEOUT_MS = 60000
+const RESTART_AFTER_TOAST_MS = 1000
+
+export const OFFER_TITLE = '服务器版本与终端版本不一致需要重新下载安装'
+export const OFFER_CONTENT = '立即下载更新'
+export const DOWNLOADING_TEXT = '正在下载最新版本'
+export const INSTALL_CONTENT = '更新成功，确定现在重启吗？'
+export const RESTARTING_TEXT = '更新成功，重启中'
+export const DOWNLOAD_FAILED_TEXT = '下载失败，请稍后重试'
+export const REFUSED_TEXT = '安装包校验未通过，已取消更新'
+export const INSTALL_FAILED_TEXT = '安装失败，请稍后重试'
+
+/** The release a dictionary-600 reply describes: its first entry, when that entry is usable. */
+export function releaseEntry(data: unknown): DictEntry | null {
+  const first = dictEntries(data)[0]
+  if (!first || typeof first.name !== 'string' || typeof first.remark !== 'string' || !first.remark.trim()) return null
+  return first
+}
+
+/** Any difference in the text counts, so "1.0" and "1.0.0" differ. */
+export function needsUpdate(running: string, release: DictEntry): boolean {
+  return running !== release.name
+}
+
+/** A package address as the release entry gives it: relative ones live on the application server. */
+export function packageUrl(remark: string): string {
+  return /^https?:\/\//i.test(remark) ? remark : apiUrl(remark)
+}
+
+/** The first dialog; on confirm, the download and installation. */
+export function offerUpdate(release: DictEntry): void {
+  void getPlatform()
+    .ui.modal({ title: OFFER_TITLE, content: OFFER_CONTENT, confirmText: '确定', cancelText: '取消' })
+    .then((confirmed) => {
+      if (confirmed && release.remark) doUpData(release.remark)
+    })
+}
+
+/** The version check at launch: asks the server's release and offers it when it differs from the running one. */
+export function update(): void {
+  const running = getPlatform().device.version()
+  getDictByCode(DICT.release).then((res) => {
+    const release = releaseEntry(res.data)
+    if (release && needsUpdate(running, release)) offerUpdate(release)
+  })
+}
+
+async function downloadAndInstall(address: string): Promise<void> {
+  const { ui, http, device, clock } = getPlatform()
+  const url = packageUrl(address)
+  ui.showLoading(DOWNLOADING_TEXT)
+  let pkg: ArrayBuffer
+  try {
+    const answer = await http.download(url, DOWNLOAD_TIMEOUT_MS)
+    ui.hideLoading()
+    if (answer.status !== 200) return
+    pkg = answer.data
+  } catch {
+    ui.hideLoading()
+    ui.toast(DOWNLOAD_FAILED_TEXT)
+    return
+  }
+
+  const install = await ui.modal({
+    title: '',
+    content: INSTALL_CONTENT,
+    confirmText: '立刻安装',
+    confirmColor: '#EE8F57',
+    cancelText: '取消',
+  })
+  if (!install) return
+
+  if (!(await device.installer.verify(pkg, url))) {
+    ui.toast(REFUSED_TEXT)
+    return
+  }
+  try {
+    await device.installer.install(pkg)
+  } catch {
+    ui.toast(INSTALL_FAILED_TEXT)
+    return
+  }
+  ui.toast(RESTARTING_TEXT)
+  // The toast gets a moment on screen before the app goes away.
+  clock.setTimeout(() => device.installer.restart(), RESTART_AFTER_TOAST_MS)
+}
+
+/** Downloads the package at the address, asks to install it, checks its publisher, installs and restarts. */
+export function doUpData(address: string): void {
+  void downloadAndInstall(address).catch(() => getPlatform().ui.hideLoading())
+}

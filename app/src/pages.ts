@@ -1,0 +1,44 @@
+import type { PageDef } from '@/platform/navigation'
+import mine from '@/static/image/icon/mine.png'
+import mineSel from '@/static/image/icon/mine-sel.png'
+import record from '@/static/image/icon/record.png'
+import recordSel from '@/static/image/icon/record-sel.png'
+import recruit from '@/static/image/icon/recruit.png'
+import recruitSel from '@/static/image/icon/recruit-sel.png'
+
+/**
+ * The screen registry, in registry order; the first line is the entry screen.
+ * Add a screen's line, in its place, when its file exists. Options left out take
+ * the defaults: system title bar, page colour #F7F7F7, no transition.
+ */
+export const pages: PageDef[] = [
+  { route: 'pages/home/home', tab: 1, ownBar: true, zoom: true, load: () => import('@/pages/home/home.vue') },
+  { route: 'pages/calendar/calendar', ownBar: true, zoom: true, load: () => import('@/pages/calendar/calendar.vue') },
+  { route: 'pages/statisticalData/statisticalData', ownBar: true, zoom: true, reachBottom: 100, load: () => import('@/pages/statisticalData/statisticalData.vue') },
+  { route: 'pages/register/register', ownBar: true, load: () => import('@/pages/register/register.vue') },
+  { route: 'pages/registe/registe', ownBar: true, load: () => import('@/pages/registe/registe.vue') },
+  { route: 'pages/mine/mine', tab: 3, ownBar: true, zoom: true, load: () => import('@/pages/mine/mine.vue') },
+  { route: 'pages/company/company', tab: 2, ownBar: true, zoom: true, pageColor: '#FFFFFF', pullDownRefresh: true, reachBottom: 100, load: () => import('@/pages/company/company.vue') },
+  { route: 'pages/setting/service/service', title: '用户协议', load: () => import('@/pages/setting/service/service.vue') },
+  { route: 'pages/setting/privacy/privacy', title: '隐私政策', load: () => import('@/pages/setting/privacy/privacy.vue') },
+  { route: 'pages/saveP/saveP', ownBar: true, load: () => import('@/pages/saveP/saveP.vue') },
+  { route: 'pages/change-pass/change-pass', ownBar: true, load: () => import('@/pages/change-pass/change-pass.vue') },
+]
+
+export interface TabDef {
+  route: string
+  text: string
+  icon: string
+  selectedIcon: string
+}
+
+export const tabBar = {
+  color: '#AAAAAA',
+  selectedColor: '#5D91FF',
+  backgroundColor: '#FFFFFF',
+  list: [
+    { route: 'pages/home/home', text: '记工时', icon: record, selectedIcon: recordSel },
+    { route: 'pages/company/company', text: '招聘', icon: recruit, selectedIcon: recruitSel },
+    { route: 'pages/mine/mine', text: '我的', icon: mine, selectedIcon: mineSel },
+  ] satisfies TabDef[],
+}

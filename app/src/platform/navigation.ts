@@ -1,0 +1,340 @@
+import { inject, markRaw, onBeforeMount, onUnmounted, reactive, type Component, type InjectionKey } from 'vue'
+import type { HistoryPort } from './types'
+
+/** One line of the screen registry. */
+export interface PageDef {
+  /** `pages/<dir>/<name>`. */
+  route: string
+  load: () => Promise<{ default: Component }>
+  /** The tab this screen is the root of (1, 2 or 3). */
+  tab?: 1 | 2 | 3
+  /** The screen draws its own top bar (`@/components/NavBar.vue`) instead of the system title bar. */
+  ownBar?: boolean
+  /** Text of the system title bar. */
+  title?: string
+  /** Opens and closes with the 300 ms zoom-and-fade. */
+  zoom?: boolean
+  /** Page colour; #F7F7F7 when left out. */
+  pageColor?: string
+  /** Distance from the end, in px, at which `onReachBottom` runs. */
+  reachBottom?: number
+  /** The screen can be pulled down to refresh (`onPullDownRefresh`). */
+  pullDownRefresh?: boolean
+}
+
+type Hook = () => void
+
+/** A screen on the stack (or a tab screen, loaded once and kept). */
+export interface ScreenEntry {
+  id: number
+  route: string
+  params: Record<string, string>
+  page: PageDef
+  component: Component
+  isTab: boolean
+  /** Text of the system title bar; a screen may change it. */
+  title: string
+  mounted: boolean
+  refreshing: boolean
+  hooks: { show: Set<Hook>; hide: Set<Hook>; reachBottom: Set<Hook>; pullDownRefresh: Set<Hook> }
+}
+
+export interface NavigatorState {
+  /** Tab screens loaded so far, in the order they were first shown. */
+  tabs: ScreenEntry[]
+  currentTab: ScreenEntry | null
+  /** Screens pushed above the current tab, bottom first. */
+  pushed: ScreenEntry[]
+}
+
+export interface ParsedAddress {
+  route: string
+  params: Record<string, string>
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '))
+  } catch {
+    return text
+  }
+}
+
+/** `/pages/binding/binding?type=setting` → route `pages/binding/binding`, params `{ type: 'setting' }`. */
+export function parseAddress(address: string): ParsedAddress {
+  const [path, query = ''] = address.split('?', 2)
+  const params: Record<string, string> = {}
+  for (const pair of query.split('&')) {
+    if (!pair) continue
+    const eq = pair.indexOf('=')
+    const name = decode(eq < 0 ? pair : pair.slice(0, eq))
+    params[name] = eq < 0 ? '' : decode(pair.slice(eq + 1))
+  }
+  return { route: path.replace(/^\/+/, '').replace(/\/+$/, ''), params }
+}
+
+const ENTRY: InjectionKey<ScreenEntry> = Symbol('screen')
+
+class Navigator {
+  readonly state: NavigatorState = reactive({ tabs: [], currentTab: null, pushed: [] })
+  private nextId = 1
+  private queue: Promise<void> = Promise.resolve()
+
+  constructor(
+    private readonly registry: readonly PageDef[],
+    private readonly history: HistoryPort,
+  ) {
+    history.onBack(() => this.enqueue(() => this.back(true)))
+  }
+
+  get top(): ScreenEntry | null {
+    return this.state.pushed[this.state.pushed.length - 1] ?? this.state.currentTab
+  }
+
+  /** Resolves when every navigation asked for so far has been carried out. */
+  settled(): Promise<void> {
+    return this.queue
+  }
+
+  find(route: string): PageDef | undefined {
+    return this.registry.find((p) => p.route === route)
+  }
+
+  /** Shows the first screen: the tab the app was opened at, else the entry screen, then any pushed screen asked for. */
+  start(): Promise<void> {
+    const opened = parseAddress(this.history.initial())
+    const openedPage = opened.route ? this.find(opened.route) : undefined
+    const entry = this.registry[0]
+    return this.enqueue(async () => {
+      const firstTab = openedPage?.tab ? openedPage : entry
+      await this.showTab(firstTab, `/${firstTab.route}`)
+      if (openedPage && !openedPage.tab) await this.push(openedPage, opened.params, this.history.initial())
+    })
+  }
+
+  navigateTo(address: string): Promise<void> {
+    return this.enqueue(async () => {
+      const { route, params } = parseAddress(address)
+      const page = this.find(route)
+      if (!page) {
+        console.warn(`navigateTo: no screen is registered for ${address}`)
+        return
+      }
+      if (page.tab) {
+        console.warn(`navigateTo: ${route} is a tab screen; switching to it`)
+        await this.switchTo(page)
+        return
+      }
+      await this.push(page, params, address.startsWith('/') ? address : `/${address}`)
+    })
+  }
+
+  navigateBack(): Promise<void> {
+    return this.enqueue(() => this.back(false))
+  }
+
+  switchTab(address: string): Promise<void> {
+    return this.enqueue(async () => {
+      const { route } = parseAddress(address)
+      const page = this.find(route)
+      if (!page?.tab) {
+        console.warn(`switchTab: ${address} is not a registered tab screen`)
+        return
+      }
+      await this.switchTo(page)
+    })
+  }
+
+  setTitle(title: string): void {
+    const top = this.top
+    if (top) top.title = title
+  }
+
+  stopPullDownRefresh(): void {
+    for (const e of [...this.state.tabs, ...this.state.pushed]) e.refreshing = false
+  }
+
+  /** Called by the screen host once a screen's component is on the page. */
+  mounted(entry: ScreenEntry): void {
+    entry.mounted = true
+    if (this.top === entry) this.fire(entry, 'show')
+  }
+
+  fire(entry: ScreenEntry, hook: keyof ScreenEntry['hooks']): void {
+    for (const fn of [...entry.hooks[hook]]) fn()
+  }
+
+  private enqueue(work: () => Promise<void> | void): Promise<void> {
+    const next = this.queue.then(work).catch((error: unknown) => {
+      console.error('navigation failed', error)
+    })
+    this.queue = next
+    return next
+  }
+
+  private async createEntry(page: PageDef, params: Record<string, string>): Promise<ScreenEntry> {
+    const module = await page.load()
+    return reactive({
+      id: this.nextId++,
+      route: page.route,
+      params,
+      page: markRaw(page),
+      component: markRaw(module.default),
+      isTab: Boolean(page.tab),
+      title: page.title ?? '',
+      mounted: false,
+      refreshing: false,
+      hooks: markRaw({ show: new Set(), hide: new Set(), reachBottom: new Set(), pullDownRefresh: new Set() }),
+    }) as ScreenEntry
+  }
+
+  private reveal(entry: ScreenEntry): void {
+    if (entry.mounted) this.fire(entry, 'show')
+  }
+
+  private async push(page: PageDef, params: Record<string, string>, address: string): Promise<void> {
+    const entry = await this.createEntry(page, params)
+    const below = this.top
+    this.state.pushed.push(entry)
+    this.history.push(address)
+    if (below) this.fire(below, 'hide')
+  }
+
+  private async back(fromSystem: boolean): Promise<void> {
+    if (this.state.pushed.length === 0) {
+      // A tab screen is the bottom of the stack: backing out of it leaves the app.
+      if (!fromSystem) this.history.exit()
+      return
+    }
+    this.state.pushed.pop()
+    if (!fromSystem) this.history.back(1)
+    const top = this.top
+    if (top) this.reveal(top)
+  }
+
+  private async switchTo(page: PageDef): Promise<void> {
+    const address = `/${page.route}`
+    const closing = this.state.pushed.length
+    const previous = this.top
+    const previousTab = this.state.currentTab
+    if (closing > 0) {
+      this.state.pushed.splice(0)
+      this.history.back(closing)
+    } else if (previousTab?.route === page.route) {
+      return
+    }
+    if (closing === 0 && previous) this.fire(previous, 'hide')
+    await this.showTab(page, address)
+  }
+
+  private async showTab(page: PageDef, address: string): Promise<void> {
+    let entry = this.state.tabs.find((t) => t.route === page.route)
+    if (!entry) {
+      entry = await this.createEntry(page, {})
+      this.state.tabs.push(entry)
+    }
+    this.state.currentTab = entry
+    this.history.replace(address)
+    this.reveal(entry)
+  }
+}
+
+let current: Navigator | null = null
+
+function navigator(): Navigator {
+  if (!current) throw new Error('the navigator has not been started')
+  return current
+}
+
+/** Start-up (and the test kit) create the navigator for one run of the app. */
+export function createNavigator(registry: readonly PageDef[], history: HistoryPort): NavigatorState {
+  if (registry.length === 0 || !registry[0].tab) throw new Error('the first registered screen must be a tab screen')
+  current = new Navigator(registry, history)
+  return current.state
+}
+
+export function startNavigator(): Promise<void> {
+  return navigator().start()
+}
+
+/** Pushes the screen of the address; its parameters reach the screen's `onLoad` as texts. */
+export function navigateTo(address: string): Promise<void> {
+  return navigator().navigateTo(address)
+}
+
+/** Closes the top screen; the one beneath shows again (its `onShow` runs) without reloading. */
+export function navigateBack(): Promise<void> {
+  return navigator().navigateBack()
+}
+
+/** Closes every pushed screen and shows the tab screen. */
+export function switchTab(address: string): Promise<void> {
+  return navigator().switchTab(address)
+}
+
+/** The route operation of the UI library: the same as `navigateTo`. */
+export function route(address: string): Promise<void> {
+  return navigateTo(address)
+}
+
+/** The route on top, like `pages/home/home`; '' before the first screen shows. */
+export function currentRoute(): string {
+  return current?.top?.route ?? ''
+}
+
+export function setNavigationBarTitle(title: string): void {
+  navigator().setTitle(title)
+}
+
+export function stopPullDownRefresh(): void {
+  navigator().stopPullDownRefresh()
+}
+
+/** Resolves once every navigation asked for so far is done (the test kit waits on it). */
+export function navigationSettled(): Promise<void> {
+  return current ? current.settled() : Promise.resolve()
+}
+
+/** For the screen host and the test kit. */
+export function topScreen(): ScreenEntry | null {
+  return current?.top ?? null
+}
+
+export function screenMounted(entry: ScreenEntry): void {
+  navigator().mounted(entry)
+}
+
+export function fireScreenHook(entry: ScreenEntry, hook: keyof ScreenEntry['hooks']): void {
+  navigator().fire(entry, hook)
+}
+
+export const SCREEN_ENTRY = ENTRY
+
+function hookOf(name: keyof ScreenEntry['hooks']) {
+  return (fn: Hook): void => {
+    const entry = inject(ENTRY, null)
+    if (!entry) return
+    entry.hooks[name].add(fn)
+    onUnmounted(() => entry.hooks[name].delete(fn))
+  }
+}
+
+/** Runs once per push (tab screens: once per run), after setup, with the address's parameters as texts. */
+export function onLoad(fn: (params: Record<string, string>) => void): void {
+  const entry = inject(ENTRY, null)
+  if (!entry) return
+  onBeforeMount(() => fn({ ...entry.params }))
+}
+
+/** Runs each time the screen comes into view, a return from a screen above included. */
+export const onShow = hookOf('show')
+/** Runs when another screen covers this one or another tab is chosen. */
+export const onHide = hookOf('hide')
+export const onReachBottom = hookOf('reachBottom')
+export const onPullDownRefresh = hookOf('pullDownRefresh')
+
+/** Runs when the screen is closed. */
+export function onUnload(fn: Hook): void {
+  if (!inject(ENTRY, null)) return
+  onUnmounted(fn)
+}

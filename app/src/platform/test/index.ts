@@ -1,0 +1,333 @@
+import { packageVerifier } from '../signature'
+import type {
+  DownloadResult,
+  HistoryPort,
+  HttpPort,
+  HttpRequest,
+  HttpResponse,
+  InstallerPort,
+  ModalOptions,
+  NetworkType,
+  Platform,
+  ScannerPort,
+  StoragePort,
+  ToastOptions,
+  UiPort,
+  UploadRequest,
+} from '../types'
+import { FakeClock } from './clock'
+
+/** The far side of the test platform's network: the test kit's fake server. */
+export interface TestTransport {
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<HttpResponse>
+  download(url: string): Promise<DownloadResult>
+}
+
+export interface TestPlatformOptions {
+  transport: TestTransport
+  storage?: Record<string, unknown>
+  now?: Date
+  online?: boolean
+  version?: string
+  /** The publisher key packages are checked against; empty refuses every package. */
+  publisherKey?: string
+  /** The address the app is opened at. */
+  address?: string
+}
+
+export class TimeoutError extends Error {
+  constructor(url: string, ms: number) {
+    super(`no reply from ${url} within ${ms} ms`)
+    this.name = 'TimeoutError'
+  }
+}
+
+/** Keeps values as JSON text, like the web store, so a read never hands out the written object itself. */
+export class MemoryStorage implements StoragePort {
+  readonly raw = new Map<string, string>()
+
+  constructor(initial: Record<string, unknown> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.set(key, value)
+  }
+
+  get(key: string): unknown {
+    const text = this.raw.get(key)
+    if (text === undefined) return ''
+    try {
+      return JSON.parse(text) as unknown
+    } catch {
+      return ''
+    }
+  }
+
+  set(key: string, value: unknown): void {
+    const text = JSON.stringify(value)
+    if (text === undefined) this.raw.delete(key)
+    else this.raw.set(key, text)
+  }
+
+  /** Puts text into the store as-is, to stand for a damaged value. */
+  setRaw(key: string, text: string): void {
+    this.raw.set(key, text)
+  }
+
+  remove(key: string): void {
+    this.raw.delete(key)
+  }
+
+  clear(): void {
+    this.raw.clear()
+  }
+}
+
+export interface ToastRecord {
+  text: string
+  icon: 'none' | 'success'
+  duration: number
+}
+
+export interface OpenModal {
+  title: string
+  content: string
+  confirmText: string
+  cancelText: string
+  confirmColor: string
+  showCancel: boolean
+}
+
+export class TestUi implements UiPort {
+  readonly toastLog: ToastRecord[] = []
+  readonly modalLog: OpenModal[] = []
+  readonly loadingLog: string[] = []
+  /** The loading text on screen, or null. */
+  loading: string | null = null
+  private open: { modal: OpenModal; resolve: (ok: boolean) => void }[] = []
+
+  toast(text: string, opts: ToastOptions = {}): void {
+    this.toastLog.push({ text, icon: opts.icon ?? 'none', duration: opts.duration ?? 1500 })
+  }
+
+  hideToast(): void {}
+
+  modal(opts: ModalOptions): Promise<boolean> {
+    const modal: OpenModal = {
+      title: opts.title ?? '',
+      content: opts.content ?? '',
+      confirmText: opts.confirmText ?? '确定',
+      cancelText: opts.cancelText ?? '取消',
+      confirmColor: opts.confirmColor ?? '',
+      showCancel: opts.showCancel ?? true,
+    }
+    this.modalLog.push(modal)
+    return new Promise((resolve) => this.open.push({ modal, resolve }))
+  }
+
+  showLoading(text: string): void {
+    this.loading = text
+    this.loadingLog.push(text)
+  }
+
+  hideLoading(): void {
+    this.loading = null
+  }
+
+  /** Dialogs waiting for an answer, oldest first. */
+  get modals(): OpenModal[] {
+    return this.open.map((o) => o.modal)
+  }
+
+  answer(confirm: boolean): OpenModal {
+    const first = this.open.shift()
+    if (!first) throw new Error('no dialog is open')
+    if (!confirm && !first.modal.showCancel) throw new Error(`the dialog "${first.modal.content}" has no cancel button`)
+    first.resolve(confirm)
+    return first.modal
+  }
+}
+
+export class TestNetwork {
+  private listeners: ((connected: boolean, type: NetworkType) => void)[] = []
+
+  constructor(public current: NetworkType) {}
+
+  type(): NetworkType {
+    return this.current
+  }
+
+  onChange(cb: (connected: boolean, type: NetworkType) => void): () => void {
+    this.listeners.push(cb)
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== cb)
+    }
+  }
+
+  /** Changes the connection and reports it, as the host does. */
+  set(type: NetworkType): void {
+    this.current = type
+    for (const l of [...this.listeners]) l(type !== 'none', type)
+  }
+}
+
+export class TestScanner implements ScannerPort {
+  calls = 0
+  private waiting: { resolve: (text: string) => void; reject: (e: Error) => void }[] = []
+  private queued: ({ text: string } | { error: Error })[] = []
+
+  scan(): Promise<string> {
+    this.calls++
+    const answer = this.queued.shift()
+    if (answer) return 'text' in answer ? Promise.resolve(answer.text) : Promise.reject(answer.error)
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }))
+  }
+
+  /** Answers the open scan with `text`, or the next one when none is open. */
+  next(text: string): void {
+    const open = this.waiting.shift()
+    if (open) open.resolve(text)
+    else this.queued.push({ text })
+  }
+
+  /** Makes the open (or next) scan fail, as a cancel or an unreadable code does. */
+  fail(message = 'scan cancelled'): void {
+    const error = new Error(message)
+    const open = this.waiting.shift()
+    if (open) open.reject(error)
+    else this.queued.push({ error })
+  }
+
+  get scanning(): boolean {
+    return this.waiting.length > 0
+  }
+}
+
+export class TestHistory implements HistoryPort {
+  entries: string[] = []
+  exited = false
+  private backListener: (() => void) | null = null
+
+  constructor(private readonly opened: string) {}
+
+  initial(): string {
+    return this.opened
+  }
+
+  push(address: string): void {
+    this.entries.push(address)
+  }
+
+  replace(address: string): void {
+    if (this.entries.length === 0) this.entries.push(address)
+    else this.entries[this.entries.length - 1] = address
+  }
+
+  back(count: number): void {
+    this.entries.splice(Math.max(1, this.entries.length - count))
+  }
+
+  onBack(cb: () => void): void {
+    this.backListener = cb
+  }
+
+  exit(): void {
+    this.exited = true
+  }
+
+  /** The user's own back action (the phone's back key, the browser's back button). */
+  systemBack(): void {
+    if (this.entries.length <= 1) {
+      this.exited = true
+      return
+    }
+    this.entries.pop()
+    this.backListener?.()
+  }
+}
+
+export class TestInstaller implements InstallerPort {
+  readonly installed: ArrayBuffer[] = []
+  restarts = 0
+  /** Set to make the next installation fail. */
+  failInstall = false
+
+  constructor(readonly verify: (pkg: ArrayBuffer, url: string) => Promise<boolean>) {}
+
+  async install(pkg: ArrayBuffer): Promise<void> {
+    if (this.failInstall) throw new Error('installation failed')
+    this.installed.push(pkg)
+  }
+
+  restart(): void {
+    this.restarts++
+  }
+}
+
+export interface TestPlatform extends Platform {
+  storage: MemoryStorage
+  ui: TestUi
+  clock: FakeClock
+  scanner: TestScanner
+  history: TestHistory
+  network: TestNetwork
+  device: Platform['device'] & { installer: TestInstaller; portraitLocked: boolean; startImageHidden: boolean }
+}
+
+export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
+  const clock = new FakeClock(options.now ?? new Date(2022, 2, 5, 9, 30))
+  const { transport } = options
+
+  function withTimeout<T>(url: string, ms: number, work: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = clock.setTimeout(() => reject(new TimeoutError(url, ms)), ms)
+      work.then(
+        (value) => {
+          clock.clearTimeout(timer)
+          resolve(value)
+        },
+        (error: unknown) => {
+          clock.clearTimeout(timer)
+          reject(error instanceof Error ? error : new Error(String(error)))
+        },
+      )
+    })
+  }
+
+  const network = new TestNetwork(options.online === false ? 'none' : 'wifi')
+  const offline = (url: string) => Promise.reject(new Error(`offline: ${url}`))
+
+  const http: HttpPort = {
+    request: (req) =>
+      network.current === 'none' ? offline(req.url) : withTimeout(req.url, req.timeoutMs, transport.request(req)),
+    upload: (req) =>
+      network.current === 'none' ? offline(req.url) : withTimeout(req.url, req.timeoutMs, transport.upload(req)),
+    download: (url, timeoutMs) =>
+      network.current === 'none' ? offline(url) : withTimeout(url, timeoutMs, transport.download(url)),
+  }
+
+  const publisherKey = options.publisherKey ?? ''
+  const installer = new TestInstaller(packageVerifier(http.download, () => publisherKey, 60000))
+  const version = options.version ?? '1.0.0'
+  const device = {
+    installer,
+    portraitLocked: false,
+    startImageHidden: false,
+    version: () => version,
+    lockPortrait() {
+      device.portraitLocked = true
+    },
+    hideStartImage() {
+      device.startImageHidden = true
+    },
+  }
+
+  return {
+    storage: new MemoryStorage(options.storage),
+    network,
+    ui: new TestUi(),
+    http,
+    device,
+    clock,
+    scanner: new TestScanner(),
+    history: new TestHistory(options.address ?? ''),
+  }
+}

@@ -1,0 +1,142 @@
+/** What the host reports about the connection; `none` means offline. */
+export type NetworkType = 'wifi' | 'ethernet' | 'cellular' | '2g' | '3g' | '4g' | '5g' | 'unknown' | 'none'
+
+export interface StoragePort {
+  /** The value as it was written; `''` when the key is absent or its value cannot be read. */
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+}
+
+export interface NetworkPort {
+  type(): NetworkType
+  /** Calls `cb` on every change of the connection; returns the unsubscribe. */
+  onChange(cb: (connected: boolean, type: NetworkType) => void): () => void
+}
+
+export interface ToastOptions {
+  /** How long the toast stays, in ms (1500 when left out). */
+  duration?: number
+  icon?: 'none' | 'success'
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  /** Default "确定". */
+  confirmText?: string
+  /** Default "取消". */
+  cancelText?: string
+  confirmColor?: string
+  /** Default true. */
+  showCancel?: boolean
+}
+
+export interface UiPort {
+  toast(text: string, opts?: ToastOptions): void
+  hideToast(): void
+  /** Resolves true on confirm, false on cancel. Dialogs asked for while one is open come one after another. */
+  modal(opts: ModalOptions): Promise<boolean>
+  showLoading(text: string): void
+  hideLoading(): void
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpRequest {
+  method: HttpMethod
+  /** Absolute, or relative to the page's origin. */
+  url: string
+  headers: Record<string, string>
+  body?: string
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** The reply body as text. */
+  text: string
+}
+
+export interface UploadRequest {
+  url: string
+  headers: Record<string, string>
+  /** The multipart field that carries the file. */
+  fileField: string
+  file: Blob
+  fileName: string
+  /** Further text fields of the form. */
+  fields: Record<string, string>
+  timeoutMs: number
+}
+
+export interface DownloadResult {
+  status: number
+  data: ArrayBuffer
+}
+
+export interface HttpPort {
+  /** Rejects when no reply comes (no connection, time-out). Any HTTP status resolves. */
+  request(req: HttpRequest): Promise<HttpResponse>
+  download(url: string, timeoutMs: number): Promise<DownloadResult>
+  upload(req: UploadRequest): Promise<HttpResponse>
+}
+
+export interface InstallerPort {
+  /** True only when `pkg` carries the publisher's signature (fetched from `url` + '.sig'). */
+  verify(pkg: ArrayBuffer, url: string): Promise<boolean>
+  install(pkg: ArrayBuffer): Promise<void>
+  restart(): void
+}
+
+export interface DevicePort {
+  /** The running package's version text. */
+  version(): string
+  lockPortrait(): void
+  /** Closes the start image once the entry screen has been drawn. */
+  hideStartImage(): void
+  installer: InstallerPort
+}
+
+export interface ClockPort {
+  now(): Date
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number): void
+}
+
+export interface ScannerPort {
+  /** Resolves with the decoded text; rejects on failure or cancel. */
+  scan(): Promise<string>
+}
+
+/**
+ * The host's back stack as the navigator sees it. The navigator changes its own
+ * stack first and then mirrors the change here; `onBack` reports the system's
+ * own back action (the browser's back button), which the navigator answers
+ * with `navigateBack`.
+ */
+export interface HistoryPort {
+  /** The address the app was opened at, like `/pages/home/home?x=1`, or `''`. */
+  initial(): string
+  push(address: string): void
+  replace(address: string): void
+  /** Drops the last `count` entries that the navigator has already closed. */
+  back(count: number): void
+  onBack(cb: () => void): void
+  /** Leaves the application. */
+  exit(): void
+}
+
+export interface Platform {
+  storage: StoragePort
+  network: NetworkPort
+  ui: UiPort
+  http: HttpPort
+  device: DevicePort
+  clock: ClockPort
+  scanner: ScannerPort
+  history: HistoryPort
+}

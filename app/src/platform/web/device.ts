@@ -1,0 +1,51 @@
+import { config } from '@/config'
+import { packageVerifier } from '../signature'
+import type { DevicePort, HttpPort } from '../types'
+
+const VERIFY_TIMEOUT_MS = 60000
+
+interface LockableOrientation {
+  lock?: (orientation: string) => Promise<void>
+}
+
+/**
+ * On the web the package is the app's entry document. Installing it means the
+ * browser must take the new one from the server past every cache; a native
+ * host would instead install the package over the running app and relaunch it.
+ */
+async function refreshCaches(): Promise<void> {
+  if ('caches' in window) {
+    const names = await window.caches.keys()
+    await Promise.all(names.map((name) => window.caches.delete(name)))
+  }
+  const here = window.location.href
+  await Promise.all(
+    [here, new URL('/', here).href, new URL('/index.html', here).href].map((url) =>
+      fetch(url, { cache: 'reload' }).then(
+        () => undefined,
+        () => undefined,
+      ),
+    ),
+  )
+}
+
+export function createWebDevice(http: HttpPort): DevicePort {
+  return {
+    version: () => config.version,
+    lockPortrait() {
+      // Browsers grant the lock only to installed or full-screen apps; elsewhere the page stays as it is.
+      const orientation = window.screen.orientation as (ScreenOrientation & LockableOrientation) | undefined
+      orientation?.lock?.('portrait-primary').catch(() => undefined)
+    },
+    hideStartImage() {
+      window.document.getElementById('start-image')?.remove()
+    },
+    installer: {
+      verify: packageVerifier(http.download, () => config.publisherKey, VERIFY_TIMEOUT_MS),
+      install: () => refreshCaches(),
+      restart() {
+        window.location.reload()
+      },
+    },
+  }
+}

@@ -1,0 +1,31 @@
+import type { Platform } from '../types'
+import { createWebDevice } from './device'
+import { createWebHistory } from './history'
+import { createWebHttp } from './http'
+import { createWebNetwork } from './network'
+import { webScanner } from './scanner'
+import { createWebStorage } from './storage'
+import { createWebUi } from './ui'
+
+const webClock: Platform['clock'] = {
+  now: () => new Date(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (id) => window.clearInterval(id),
+}
+
+/** The platform of the real app, on the browser's own facilities. */
+export function createWebPlatform(): Platform {
+  const http = createWebHttp()
+  return {
+    storage: createWebStorage(),
+    network: createWebNetwork(),
+    ui: createWebUi(),
+    http,
+    device: createWebDevice(http),
+    clock: webClock,
+    scanner: webScanner,
+    history: createWebHistory(),
+  }
+}

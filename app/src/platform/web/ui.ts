@@ -1,0 +1,61 @@
+import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { ModalOptions, UiPort } from '../types'
+
+type ToastHandle = ReturnType<typeof showToast>
+
+/**
+ * Vant's toast, dialog and loading indicator. A text toast replaces the one
+ * before it but leaves a loading indicator alone; Vant has one dialog at a
+ * time, so dialogs asked for together are shown one after another.
+ */
+export function createWebUi(): UiPort {
+  allowMultipleToast(true)
+  let text: ToastHandle | null = null
+  let loading: ToastHandle | null = null
+  let dialogs: Promise<unknown> = Promise.resolve()
+
+  const ask = (opts: ModalOptions) =>
+    showDialog({
+      title: opts.title ?? '',
+      message: opts.content ?? '',
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonText: opts.cancelText ?? '取消',
+      confirmButtonColor: opts.confirmColor || undefined,
+      showCancelButton: opts.showCancel ?? true,
+      closeOnPopstate: false,
+    }).then(
+      () => true,
+      () => false,
+    )
+
+  return {
+    toast(message, opts = {}) {
+      text?.close()
+      text = showToast({
+        message,
+        type: opts.icon === 'success' ? 'success' : 'text',
+        duration: opts.duration ?? 1500,
+        wordBreak: 'break-word',
+      })
+    },
+    hideToast() {
+      text?.close()
+      text = null
+    },
+    modal(opts) {
+      const answer = dialogs.then(() => ask(opts))
+      dialogs = answer
+      return answer
+    },
+    showLoading(message) {
+      loading?.close()
+      loading = showLoadingToast({ message, duration: 0, forbidClick: true })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+  }
+}

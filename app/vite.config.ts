@@ -1,0 +1,48 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { VantResolver } from '@vant/auto-import-resolver'
+import Components from 'unplugin-vue-components/vite'
+import { defineConfig } from 'vite'
+import { localVantIconFont } from './build/iconFont.ts'
+import { resolveSigning, signEntryDocument } from './build/signing.ts'
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+
+/** The server `npm run dev` forwards API and picture requests to. */
+const devServer = process.env.WENDROVA_DEV_SERVER || 'http://127.0.0.1:8080'
+
+export default defineConfig(({ command }) => {
+  // Only a build is signed; dev and tests run with whatever key the environment names.
+  const signing = command === 'build' ? resolveSigning(process.env) : null
+  const publisherKey = signing?.publicKey ?? process.env.VITE_PUBLISHER_KEY ?? ''
+
+  return {
+    plugins: [
+      localVantIconFont(),
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+      ...(signing ? [signEntryDocument(signing)] : []),
+    ],
+    resolve: {
+      alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    },
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      'import.meta.env.VITE_PUBLISHER_KEY': JSON.stringify(publisherKey),
+    },
+    build: {
+      target: 'es2020',
+      manifest: true,
+      outDir: 'dist',
+      emptyOutDir: true,
+    },
+    server: {
+      proxy: {
+        '/api': devServer,
+        '/image': devServer,
+        '/dev': devServer,
+      },
+    },
+  }
+})
