@@ -63,7 +63,7 @@ export async function openPhone(browser: Browser, story: string): Promise<Phone>
     apiCalls,
     async shot(name) {
       count += 1
-      const mask: Locator[] = CODE_FIELDS.map((placeholder) => page.getByPlaceholder(placeholder, { exact: true }))
+      const mask = CODE_FIELDS.map((placeholder) => page.getByPlaceholder(placeholder, { exact: true }))
       await page.screenshot({
         path: join(folder, `${String(count).padStart(2, '0')}-${name}.png`),
         mask,
@@ -108,9 +108,21 @@ export async function smsCode(phone: string, purpose: OutboxEntry['purpose'], ti
   }
 }
 
+// Screens beneath the top one stay in the page, hidden; every lookup is of what the user can see.
+
+/** The visible element showing exactly this text. */
+export function shown(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true })
+}
+
+/** The visible field with exactly this placeholder. */
+export function field(page: Page, placeholder: string): Locator {
+  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true })
+}
+
 /** Waits until exactly this text is visible somewhere on the page (toasts included). */
 export async function see(page: Page, text: string, timeout = 10_000): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout })
+  await shown(page, text).first().waitFor({ state: 'visible', timeout })
 }
 
 /** Waits until the address bar shows a route. */

@@ -1,0 +1,96 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openSignIn } from '../support/flows'
+import { field, freshPhone, onRoute, openBrowser, openPhone, see, shown, smsCode, type Phone } from '../support/phone'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await openBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+async function signInWithCode(phone: Phone, number: string) {
+  const { page } = phone
+  await page.getByRole('img', { name: '验证码登录' }).click()
+  await see(page, '未注册的手机，验证后即完成注册')
+  await field(page, '请输入手机号码').fill(number)
+  await shown(page, '验证码').click()
+  await see(page, '60s')
+  await field(page, '输入验证码').fill(await smsCode(number, 'login'))
+  await shown(page, '我已同意').click()
+  await phone.shot('code-mode')
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await see(page, '登录中')
+  await onRoute(page, 'pages/home/home')
+}
+
+describe('sign-in', () => {
+  it('signs in with an SMS code, which also creates the account', async () => {
+    const phone = await openPhone(browser, 'sign-in-with-code')
+    try {
+      await openSignIn(phone.page)
+      await phone.shot('sign-in')
+      await signInWithCode(phone, freshPhone('138'))
+      await phone.shot('home')
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('sets a password through "登录遇到问题？" and then signs in with it', async () => {
+    const number = freshPhone('150')
+    const password = `pw${Date.now() % 100_000_000}`.slice(0, 11)
+
+    // The account comes first: a reset is only for a number the server knows.
+    const first = await openPhone(browser, 'password-account')
+    try {
+      await openSignIn(first.page)
+      await signInWithCode(first, number)
+    } finally {
+      await first.close()
+    }
+
+    const phone = await openPhone(browser, 'password-reset-and-sign-in')
+    const { page } = phone
+    try {
+      await openSignIn(page)
+      await shown(page, '登录遇到问题？').click()
+      await onRoute(page, 'pages/saveP/saveP')
+      await see(page, '找回密码')
+      await see(page, '请输入绑定的手机号。')
+      const getCode = page.getByRole('button', { name: '获取验证码' })
+      await field(page, '请输入绑定的手机号').fill(number.slice(0, 10))
+      expect(await getCode.isDisabled()).toBe(true)
+      await field(page, '请输入绑定的手机号').fill(number)
+      await phone.shot('find-password')
+      await getCode.click()
+
+      await field(page, '请输入验证码').waitFor()
+      await see(page, '60s')
+      await field(page, '请输入验证码').fill(await smsCode(number, 'reset'))
+      await field(page, '请输入密码').fill(password)
+      await field(page, '再次输入密码').fill(password)
+      await phone.shot('new-password')
+      await page.getByRole('button', { name: '确认修改' }).click()
+      await see(page, '修改成功')
+      await onRoute(page, 'pages/registe/registe')
+      await phone.shot('back-to-sign-in')
+
+      await see(page, '请输入账号密码登录')
+      await field(page, '请输入手机号').fill(number)
+      await field(page, '请输入密码').fill(password)
+      await shown(page, '我已同意').click()
+      await phone.shot('password-mode')
+      await page.getByRole('button', { name: '登录', exact: true }).click()
+      await see(page, '登录中')
+      await onRoute(page, 'pages/home/home')
+      await phone.shot('home')
+    } finally {
+      await phone.close()
+    }
+  })
+})

@@ -1,0 +1,66 @@
+import QRCode from 'qrcode'
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openSignUp } from '../support/flows'
+import { field, freshPhone, onRoute, openBrowser, openPhone, see, shown, smsCode } from '../support/phone'
+import { storedInviter } from '../support/server'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await openBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('sign-up with an inviter', () => {
+  it('reads the inviter from a QR picture, signs up with the SMS code and lands on the home tab', async () => {
+    const phone = await openPhone(browser, 'sign-up-with-inviter')
+    const { page } = phone
+    try {
+      const number = freshPhone('139')
+      const sent: string[] = []
+      page.on('request', (request) => {
+        if (request.url().includes('/api/app/login/phoneLogin')) sent.push(request.postData() ?? '')
+      })
+
+      await openSignUp(page)
+      await phone.shot('sign-up')
+
+      await field(page, '请输入手机号码').fill(number)
+      await shown(page, '验证码').click()
+      await see(page, '60s')
+      const code = await smsCode(number, 'login')
+      await phone.shot('code-sent')
+
+      const picture = await QRCode.toBuffer('X9&TeamA', { type: 'png', width: 360, margin: 4 })
+      await page.getByRole('button', { name: '扫描邀请码' }).click()
+      await see(page, '从相册选择')
+      await phone.shot('scanner')
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByRole('button', { name: '从相册选择' }).click(),
+      ])
+      await chooser.setFiles({ name: 'invite.png', mimeType: 'image/png', buffer: picture })
+      const inviterField = field(page, '邀请人(选填)')
+      await expect.poll(() => inviterField.inputValue()).toBe('TeamA')
+      expect(await inviterField.getAttribute('readonly')).not.toBeNull()
+
+      await field(page, '输入验证码').fill(code)
+      await shown(page, '我已同意').click()
+      await phone.shot('filled-in')
+      await page.getByRole('button', { name: '注册新账号' }).click()
+
+      await onRoute(page, 'pages/home/home')
+      await phone.shot('home')
+
+      expect(sent).toHaveLength(1)
+      expect(new URLSearchParams(sent[0]).get('inviter')).toBe('X9')
+      expect(storedInviter(number)).toBe('X9')
+    } finally {
+      await phone.close()
+    }
+  })
+})
