@@ -175,10 +175,11 @@ export async function buildApp(options: AppOptions): Promise<App> {
       if (err.code === Code.internal) req.log.error({ err: err.cause ?? err }, err.message)
       return reply.code(200).send(fail(err.code, err.message))
     }
-    const status = (err as FastifyError).statusCode ?? 500
+    const status = (err as FastifyError).statusCode ?? (err as { status?: number }).status ?? 500
+    if (status < 500 && !isApiPath(req.url)) return reply.code(status).type('text/plain; charset=utf-8').send(String(status))
     if (status === 413) return reply.code(200).send(fail(Code.tooLarge, '提交的内容太大'))
     if (status === 415) return reply.code(200).send(fail(Code.unsupported, '不支持的请求格式'))
-    if (status === 400) return reply.code(200).send(fail(Code.badRequest, '请求格式错误'))
+    if (status >= 400 && status < 500) return reply.code(200).send(fail(Code.badRequest, '请求格式错误'))
     req.log.error({ err }, 'request failed')
     return reply.code(200).send(fail(Code.internal, INTERNAL_MSG))
   })
@@ -247,7 +248,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     }
     // Unknown page addresses get the entry document, which routes on the client.
     reply.header('Cache-Control', 'no-cache')
-    return reply.sendFile('index.html', config.appDist)
+    return reply.sendFile('index.html', config.appDist, { cacheControl: false })
   })
 
   return { app, ctx }

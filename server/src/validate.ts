@@ -1,4 +1,4 @@
-import { bad } from './envelope'
+import { bad, notFound } from './envelope'
 
 /**
  * A field parser: gets the raw value (undefined when absent) and returns the clean value or throws
@@ -67,8 +67,16 @@ export function int(opts: { min: number; max: number; msg: string }): Field<numb
   }
 }
 
+/** A malformed id names no record, so it is refused like a missing one. */
 export function id(msg: string): Field<number> {
-  return int({ min: 1, max: Number.MAX_SAFE_INTEGER, msg })
+  const parse = int({ min: 1, max: Number.MAX_SAFE_INTEGER, msg })
+  return (raw) => {
+    try {
+      return parse(raw)
+    } catch {
+      throw notFound(msg)
+    }
+  }
 }
 
 export function oneOf<T extends string>(values: readonly T[], msg: string): Field<T> {

@@ -42,7 +42,7 @@ export interface Reply {
 
 function encode(body: Record<string, unknown>, contentType: string): string {
   if (contentType.startsWith('application/json')) return JSON.stringify(body)
-  return new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString()
+  return new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, String(v)])).toString()
 }
 
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {

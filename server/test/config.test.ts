@@ -1,0 +1,49 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig } from '../src/config'
+
+describe('settings', () => {
+  it('has safe defaults', () => {
+    const config = loadConfig({}, '/srv/wendrova')
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.resolve('/srv/wendrova', 'data'),
+      smsOutbox: false,
+      tokenTtlDays: 30,
+      smsIntervalSeconds: 60,
+      smsDailyLimit: 10,
+      smsIpHourlyLimit: 30,
+      smsMaxTries: 5,
+      smsCodeTtlSeconds: 300,
+      uploadMaxBytes: 5 * 1024 * 1024,
+      geocodeStandin: true,
+      interiorStaffPhones: [],
+      allowedOrigins: [],
+    })
+  })
+
+  it.each([
+    ['PORT', '80a'],
+    ['PORT', '70000'],
+    ['TOKEN_TTL_DAYS', '0'],
+    ['SMS_OUTBOX', 'maybe'],
+    ['SMS_SENDER', 'carrier-pigeon'],
+    ['INTERIOR_STAFF_PHONES', '13800138000,123'],
+    ['ALLOWED_ORIGINS', 'app.example.com'],
+    ['UPLOAD_MAX_BYTES', '-5'],
+    ['LOG_LEVEL', 'loud'],
+    ['HOST', 'local host'],
+  ])('stops on a bad %s (%s) with a message that names it', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
+    expect(() => loadConfig({ [name]: value })).toThrow(name)
+  })
+
+  it('reads lists and switches', () => {
+    const config = loadConfig({ INTERIOR_STAFF_PHONES: ' 13800138000 ,13900139000,', SMS_OUTBOX: '1', GEOCODE_STANDIN: 'off', PORT: '0' })
+    expect(config.interiorStaffPhones).toEqual(['13800138000', '13900139000'])
+    expect(config.smsOutbox).toBe(true)
+    expect(config.geocodeStandin).toBe(false)
+    expect(config.port).toBe(0)
+  })
+})
