@@ -5,7 +5,7 @@ export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
     test: {
       environment: 'happy-dom',
-      include: ['src/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
       restoreMocks: true,
       // Vant's modules import their CSS; run through Vite they load, in plain Node they would not.
       server: { deps: { inline: ['vant'] } },

@@ -1,9 +1,10 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 
-const FONT_FILE = fileURLToPath(new URL('../src/static/font/vant-icon.woff2', import.meta.url))
+const FONT_FILE = resolve(dirname(fileURLToPath(import.meta.url)), '../src/static/font/vant-icon.woff2')
 const FONT_FACE_SRC = /src:url\(data:font\/woff2;[^)]*\) format\("woff2"\)(,url\([^)]*\) format\("[a-z0-9]+"\))*/
 const INLINE_WOFF2 = /data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)/
 

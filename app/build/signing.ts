@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 
 /** Where a developer's machine keeps its own publisher key pair; git-ignored. */
-export const DEV_KEY_FILE = fileURLToPath(new URL('../../.keys/publisher-dev.pem', import.meta.url))
+export const DEV_KEY_FILE = resolve(dirname(fileURLToPath(import.meta.url)), '../../.keys/publisher-dev.pem')
 
 export interface SigningSetup {
   /** The key that signs dist/index.html, or null when this build is signed elsewhere. */

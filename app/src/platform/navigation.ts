@@ -36,7 +36,7 @@ export interface ScreenEntry {
   title: string
   mounted: boolean
   refreshing: boolean
-  hooks: { show: Set<Hook>; hide: Set<Hook>; reachBottom: Set<Hook>; pullDownRefresh: Set<Hook> }
+  hooks: { show: Set<Hook>; hide: Set<Hook>; unload: Set<Hook>; reachBottom: Set<Hook>; pullDownRefresh: Set<Hook> }
 }
 
 export interface NavigatorState {
@@ -184,7 +184,7 @@ class Navigator {
       title: page.title ?? '',
       mounted: false,
       refreshing: false,
-      hooks: markRaw({ show: new Set(), hide: new Set(), reachBottom: new Set(), pullDownRefresh: new Set() }),
+      hooks: markRaw({ show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set(), pullDownRefresh: new Set() }),
     }) as ScreenEntry
   }
 
@@ -206,7 +206,8 @@ class Navigator {
       if (!fromSystem) this.history.exit()
       return
     }
-    this.state.pushed.pop()
+    const closed = this.state.pushed.pop()
+    if (closed) this.fire(closed, 'unload')
     if (!fromSystem) this.history.back(1)
     const top = this.top
     if (top) this.reveal(top)
@@ -218,7 +219,7 @@ class Navigator {
     const previous = this.top
     const previousTab = this.state.currentTab
     if (closing > 0) {
-      this.state.pushed.splice(0)
+      for (const closed of this.state.pushed.splice(0).reverse()) this.fire(closed, 'unload')
       this.history.back(closing)
     } else if (previousTab?.route === page.route) {
       return
@@ -333,8 +334,5 @@ export const onHide = hookOf('hide')
 export const onReachBottom = hookOf('reachBottom')
 export const onPullDownRefresh = hookOf('pullDownRefresh')
 
-/** Runs when the screen is closed. */
-export function onUnload(fn: Hook): void {
-  if (!inject(ENTRY, null)) return
-  onUnmounted(fn)
-}
+/** Runs when the screen is closed, before the screen beneath shows. */
+export const onUnload = hookOf('unload')

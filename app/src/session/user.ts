@@ -1,5 +1,5 @@
 import { api, FORM_A, type ApiCall } from '@/common/http.interceptor'
-import type { LoginResult, UserInfo } from '@/types/wire'
+import type { LoginResult, ServerUserInfo, UserInfo } from '@/types/wire'
 import { getStorage, KEYS, setStorage } from './store'
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -39,11 +39,11 @@ export function storeLogin(result: LoginResult): void {
 }
 
 /** The profile fetch. Storing the reply is the caller's choice (the profile screen only shows it). */
-export function getUserInfo(): ApiCall<UserInfo> {
-  return api.get<UserInfo>('api/app/user/getUserInfo', {}, { 'content-type': FORM_A })
+export function getUserInfo(): ApiCall<ServerUserInfo> {
+  return api.get<ServerUserInfo>('api/app/user/getUserInfo', {}, { 'content-type': FORM_A })
 }
 
 /** The profile fetch whose reply replaces the stored profile before the caller sees it. */
-export function refreshUserInfo(): ApiCall<UserInfo> {
+export function refreshUserInfo(): ApiCall<ServerUserInfo> {
   return getUserInfo().tap((res) => writeUserInfo(res.data))
 }

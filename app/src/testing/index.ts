@@ -51,7 +51,7 @@ export interface MountOptions {
   publisherKey?: string
   /** The address the app is opened at, like '/pages/registe/registe'. */
   address?: string
-  /** Extra screens registered for this test only, after the app's own. */
+  /** Screens registered for this test only: they replace the app's line of the same route, others come after. */
   screens?: PageDef[]
 }
 
@@ -109,15 +109,16 @@ function parseNow(now: string | Date | undefined): Date {
 
 const realTick = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
-async function settle(): Promise<void> {
-  // Rounds until navigation is idle and a macrotask has let every reply and render through.
+async function settle(platform: TestPlatform): Promise<void> {
+  // Rounds until navigation and outside work are idle and a macrotask has let every reply and render through.
   for (let round = 0; round < 50; round++) {
     const before = navigationSettled()
     await before
+    await Promise.allSettled([...platform.busy])
     await nextTick()
     await realTick()
     await nextTick()
-    if (navigationSettled() === before) return
+    if (navigationSettled() === before && platform.busy.size === 0) return
   }
 }
 
@@ -148,10 +149,14 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
   const container = document.createElement('div')
   container.id = 'app'
   document.body.appendChild(container)
-  const registry = [...pages, ...(options.screens ?? [])]
+  const extra = options.screens ?? []
+  const registry = [
+    ...pages.map((line) => extra.find((e) => e.route === line.route) ?? line),
+    ...extra.filter((e) => !pages.some((line) => line.route === e.route)),
+  ]
   const started: Started = startWendrova(platform, container, { animate: false, registry })
   await started.ready
-  await settle()
+  await settle(platform)
 
   const overlays = (): Element[] =>
     Array.from(document.body.children).filter((el) => el !== container && isShown(el))
@@ -190,7 +195,7 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
     async go(address) {
       const page = registry.find((p) => p.route === routeOf(address))
       await (page?.tab ? switchTab(address) : navigateTo(address))
-      await settle()
+      await settle(platform)
     },
     async tap(text) {
       const [target] = findByText(searchRoots(), text)
@@ -198,29 +203,29 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
         throw new Error(`nothing shows "${text}" on ${currentRoute()}; the screen shows: ${visibleText(screen())}`)
       }
       click(target)
-      await settle()
+      await settle(platform)
     },
     async type(placeholder, value) {
       const [field] = findByPlaceholder(searchRoots(), placeholder)
       if (!field) throw new Error(`no field with the placeholder "${placeholder}" on ${currentRoute()}`)
       fill(field, value)
-      await settle()
+      await settle(platform)
     },
     async advance(ms) {
       const until = platform.clock.nowMs + ms
       while (platform.clock.step(until)) await realTick()
       platform.clock.settle(until)
-      await settle()
+      await settle(platform)
     },
-    flush: settle,
+    flush: () => settle(platform),
     async answerModal(confirm) {
       const modal = platform.ui.answer(confirm)
-      await settle()
+      await settle(platform)
       return modal
     },
     async back() {
       platform.history.systemBack()
-      await settle()
+      await settle(platform)
     },
     setOnline(online) {
       platform.network.set(online ? 'wifi' : 'none')
@@ -228,7 +233,7 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
     async reachBottom() {
       const entry = topScreen()
       if (entry) fireScreenHook(entry, 'reachBottom')
-      await settle()
+      await settle(platform)
     },
     async pullDown() {
       const entry = topScreen()
@@ -236,7 +241,7 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
         entry.refreshing = true
         fireScreenHook(entry, 'pullDownRefresh')
       }
-      await settle()
+      await settle(platform)
     },
     top: () => currentRoute(),
     screen,

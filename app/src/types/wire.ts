@@ -35,10 +35,13 @@ export interface DictEntry {
   [field: string]: unknown
 }
 
+/** A profile as the server sends it; its `password` is reduced to yes/no before it is stored. */
+export type ServerUserInfo = Omit<UserInfo, 'password'> & { password?: unknown }
+
 /** The reply of a successful sign-in or sign-up. */
 export interface LoginResult {
   token: string
-  user: UserInfo
+  user: ServerUserInfo
 }
 
 /** The payload of the `city` event: what the city picker chose. */

@@ -56,6 +56,13 @@ export class FakeClock implements ClockPort {
     return true
   }
 
+  /** Moves the clock on by `ms`, running every timer that falls due on the way. */
+  advance(ms: number): void {
+    const until = this.time + ms
+    while (this.step(until));
+    this.settle(until)
+  }
+
   /** Moves the clock to `until` without running anything. */
   settle(until: number): void {
     this.time = Math.max(this.time, until)

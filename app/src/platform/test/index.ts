@@ -263,6 +263,8 @@ export class TestInstaller implements InstallerPort {
 }
 
 export interface TestPlatform extends Platform {
+  /** Work under way outside the fake clock and server (signature checks); the test kit waits for it. */
+  busy: Set<Promise<unknown>>
   storage: MemoryStorage
   ui: TestUi
   clock: FakeClock
@@ -304,8 +306,15 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
       network.current === 'none' ? offline(url) : withTimeout(url, timeoutMs, transport.download(url)),
   }
 
+  const busy = new Set<Promise<unknown>>()
+  const track = <T>(work: Promise<T>): Promise<T> => {
+    busy.add(work)
+    void work.finally(() => busy.delete(work)).catch(() => undefined)
+    return work
+  }
   const publisherKey = options.publisherKey ?? ''
-  const installer = new TestInstaller(packageVerifier(http.download, () => publisherKey, 60000))
+  const verify = packageVerifier(http.download, () => publisherKey, 60000)
+  const installer = new TestInstaller((pkg, url) => track(verify(pkg, url)))
   const version = options.version ?? '1.0.0'
   const device = {
     installer,
@@ -321,6 +330,7 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
   }
 
   return {
+    busy,
     storage: new MemoryStorage(options.storage),
     network,
     ui: new TestUi(),

@@ -1,0 +1,134 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { mountApp } from '@/testing'
+import { navigateBack, navigateTo, onHide, onLoad, onShow, onUnload, parseAddress, switchTab, type PageDef } from './navigation'
+
+/** A screen that logs its lifecycle and offers a few buttons. */
+function loggingScreen(name: string, log: string[]) {
+  return defineComponent({
+    setup() {
+      const typed = ref('')
+      onLoad((params) => log.push(`${name} load ${JSON.stringify(params)}`))
+      onShow(() => log.push(`${name} show`))
+      onHide(() => log.push(`${name} hide`))
+      onUnload(() => log.push(`${name} unload`))
+      return () =>
+        h('div', [
+          h('p', `${name} screen`),
+          h('input', { placeholder: '备注', value: typed.value, onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value) }),
+          h('p', `typed:${typed.value}`),
+          h('button', { onClick: () => void navigateTo('/pages/b/b?n=2') }, 'to b'),
+          h('button', { onClick: () => void navigateBack() }, 'back'),
+          h('button', { onClick: () => void switchTab('/pages/mine/mine') }, 'to mine'),
+        ])
+    },
+  })
+}
+
+function screens(log: string[]): PageDef[] {
+  return [
+    { route: 'pages/a/a', zoom: true, title: 'A 页', load: async () => ({ default: loggingScreen('a', log) }) },
+    { route: 'pages/b/b', ownBar: true, load: async () => ({ default: loggingScreen('b', log) }) },
+  ]
+}
+
+describe('addresses', () => {
+  it.each([
+    ['/pages/binding/binding?type=setting', 'pages/binding/binding', { type: 'setting' }],
+    ['pages/home/home', 'pages/home/home', {}],
+    ['/pages/x/x?year=2022&month=03&empty=&flag', 'pages/x/x', { year: '2022', month: '03', empty: '', flag: '' }],
+    ['/pages/x/x?name=%E6%B7%B1%E5%9C%B3&bad=%E4%', 'pages/x/x', { name: '深圳', bad: '%E4%' }],
+  ])('%s', (address, route, params) => {
+    expect(parseAddress(address)).toEqual({ route, params })
+  })
+})
+
+describe('navigator', () => {
+  it('gives a pushed screen its parameters as texts and shows the screen beneath again on return, without reloading it', async () => {
+    const log: string[] = []
+    const app = await mountApp({ screens: screens(log) })
+    await app.go('/pages/a/a?id=12&type=1')
+    await app.type('备注', '半天')
+    await app.tap('to b')
+    expect(app.top()).toBe('pages/b/b')
+    expect(log).toEqual(['a load {"id":"12","type":"1"}', 'a show', 'a hide', 'b load {"n":"2"}', 'b show'])
+
+    log.length = 0
+    await app.tap('back')
+    expect(app.top()).toBe('pages/a/a')
+    expect(log).toEqual(['b unload', 'a show'])
+    // Still the same screen: what was typed is there.
+    expect(app.text()).toContain('typed:半天')
+  })
+
+  it('draws the system title bar from the registry unless the screen has its own', async () => {
+    const app = await mountApp({ screens: screens([]) })
+    await app.go('/pages/a/a')
+    expect(app.find('.wd-titlebar__title').map((el) => el.textContent)).toEqual(['A 页'])
+    await app.go('/pages/b/b')
+    expect(app.find('.wd-titlebar')).toEqual([])
+  })
+
+  it('closes every pushed screen on a tab switch, and a tab screen is loaded once and kept', async () => {
+    const log: string[] = []
+    const mine = defineComponent({
+      setup() {
+        onLoad(() => log.push('mine load'))
+        onShow(() => log.push('mine show'))
+        return () => h('p', 'mine tab')
+      },
+    })
+    const app = await mountApp({
+      screens: [...screens(log), { route: 'pages/mine/mine', tab: 3, ownBar: true, load: async () => ({ default: mine }) }],
+    })
+    await app.go('/pages/a/a')
+    await app.go('/pages/b/b')
+    log.length = 0
+    await app.tap('to mine')
+    expect(app.top()).toBe('pages/mine/mine')
+    expect(log).toEqual(['b unload', 'a unload', 'mine load', 'mine show'])
+    expect(app.platform.history.entries).toEqual(['/pages/mine/mine'])
+
+    log.length = 0
+    await app.tap('记工时')
+    await app.tap('我的')
+    expect(log).toEqual(['mine show'])
+  })
+
+  it('leaves the app on back from a tab screen with nothing above it', async () => {
+    const app = await mountApp({ screens: screens([]) })
+    await app.go('/pages/a/a')
+    await app.back()
+    expect(app.top()).toBe('pages/home/home')
+    expect(app.exited).toBe(false)
+    await app.back()
+    expect(app.exited).toBe(true)
+    expect(app.top()).toBe('pages/home/home')
+  })
+
+  it('keeps the host history in step: pushes add entries, the back control drops them', async () => {
+    const app = await mountApp({ screens: screens([]) })
+    await app.go('/pages/a/a?id=1')
+    await app.tap('to b')
+    expect(app.platform.history.entries).toEqual(['/pages/home/home', '/pages/a/a?id=1', '/pages/b/b?n=2'])
+    await app.tap('back')
+    expect(app.platform.history.entries).toEqual(['/pages/home/home', '/pages/a/a?id=1'])
+  })
+
+  it('only warns about a route that is not registered', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const app = await mountApp()
+    await app.go('/pages/nowhere/nowhere?x=1')
+    expect(app.top()).toBe('pages/home/home')
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('/pages/nowhere/nowhere'))
+  })
+
+  it('opens at the address it was loaded at, over the entry screen', async () => {
+    const log: string[] = []
+    const app = await mountApp({ screens: screens(log), address: '/pages/b/b?from=link' })
+    expect(app.top()).toBe('pages/b/b')
+    expect(log).toEqual(['b load {"from":"link"}', 'b show'])
+    await app.back()
+    expect(app.top()).toBe('pages/home/home')
+  })
+})
