@@ -102,6 +102,7 @@ describe('reply filter', () => {
     server.on('GET', 'api/app/d', () => rawReply(200, 'not json'))
     api.get('api/app/d')
     api.get('api/app/e')
+    await settle()
     platform.clock.advance(60000)
     await new Promise((resolve) => setTimeout(resolve, 20))
     const toasts = platform.ui.toastLog.map((t) => t.text)
