@@ -150,6 +150,11 @@ class Navigator {
     if (top) top.title = title
   }
 
+  pullDown(entry: ScreenEntry): void {
+    entry.refreshing = true
+    this.fire(entry, 'pullDownRefresh')
+  }
+
   stopPullDownRefresh(): void {
     for (const e of [...this.state.tabs, ...this.state.pushed]) e.refreshing = false
   }
@@ -303,6 +308,11 @@ export function topScreen(): ScreenEntry | null {
 
 export function screenMounted(entry: ScreenEntry): void {
   navigator().mounted(entry)
+}
+
+/** The user pulled the screen down: it shows the refreshing state until `stopPullDownRefresh`. */
+export function pullDownScreen(entry: ScreenEntry): void {
+  navigator().pullDown(entry)
 }
 
 export function fireScreenHook(entry: ScreenEntry, hook: keyof ScreenEntry['hooks']): void {

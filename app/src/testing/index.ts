@@ -25,6 +25,7 @@ import {
   fireScreenHook,
   navigateTo,
   navigationSettled,
+  pullDownScreen,
   switchTab,
   topScreen,
   type PageDef,
@@ -237,10 +238,7 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
     },
     async pullDown() {
       const entry = topScreen()
-      if (entry?.page.pullDownRefresh) {
-        entry.refreshing = true
-        fireScreenHook(entry, 'pullDownRefresh')
-      }
+      if (entry?.page.pullDownRefresh) pullDownScreen(entry)
       await settle(platform)
     },
     top: () => currentRoute(),
