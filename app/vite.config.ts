@@ -30,10 +30,16 @@ export default defineConfig(({ command }) => {
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       'import.meta.env.VITE_PUBLISHER_KEY': JSON.stringify(publisherKey),
+      // Every component here (Vant's included) is written with setup(); the Options API is dead weight.
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
     build: {
       target: 'es2020',
       manifest: true,
+      // Pictures stay files (cached once) rather than base64 inside the first script.
+      assetsInlineLimit: (file) => (/\.(png|jpe?g|webp)$/i.test(file) ? false : undefined),
       outDir: 'dist',
       emptyOutDir: true,
     },

@@ -3,7 +3,6 @@ import { createWebDevice } from './device'
 import { createWebHistory } from './history'
 import { createWebHttp } from './http'
 import { createWebNetwork } from './network'
-import { webScanner } from './scanner'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 
@@ -13,6 +12,11 @@ const webClock: Platform['clock'] = {
   clearTimeout: (id) => window.clearTimeout(id),
   setInterval: (fn, ms) => window.setInterval(fn, ms),
   clearInterval: (id) => window.clearInterval(id),
+}
+
+// The camera reader is large and rarely used: it loads on the first scan.
+const lazyScanner: Platform['scanner'] = {
+  scan: () => import('./scanner').then((m) => m.webScanner.scan()),
 }
 
 /** The platform of the real app, on the browser's own facilities. */
@@ -25,7 +29,7 @@ export function createWebPlatform(): Platform {
     http,
     device: createWebDevice(http),
     clock: webClock,
-    scanner: webScanner,
+    scanner: lazyScanner,
     history: createWebHistory(),
   }
 }
