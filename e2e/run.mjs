@@ -181,7 +181,7 @@ function summary(resultFile) {
       passed: result.numPassedTests ?? 0,
       failed: result.numFailedTests ?? 0,
       skipped: (result.numPendingTests ?? 0) + (result.numTodoTests ?? 0),
-      files: result.numTotalTestSuites ?? 0,
+      files: Array.isArray(result.testResults) ? result.testResults.length : 0,
     }
   } catch {
     return null

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { onRoute, see, shown, url } from './phone'
+import { field, onRoute, see, shown, smsCode, url, type Phone } from './phone'
 
 /**
  * Reaches the sign-in screen as a signed-out user does: a guarded entry on
@@ -19,4 +19,20 @@ export async function openSignUp(page: Page): Promise<void> {
   await shown(page, '点击注册').click()
   await onRoute(page, 'pages/register/register')
   await see(page, 'hello新员工！欢迎注册')
+}
+
+/** On the sign-in screen: code mode, a code read from the SMS outbox, and on to the home tab. */
+export async function signInWithCode(phone: Phone, number: string): Promise<void> {
+  const { page } = phone
+  await page.getByRole('img', { name: '验证码登录' }).click()
+  await see(page, '未注册的手机，验证后即完成注册')
+  await field(page, '请输入手机号码').fill(number)
+  await shown(page, '验证码').click()
+  await see(page, '60s')
+  await field(page, '输入验证码').fill(await smsCode(number, 'login'))
+  await shown(page, '我已同意').click()
+  await phone.shot('code-mode')
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await see(page, '登录中')
+  await onRoute(page, 'pages/home/home')
 }

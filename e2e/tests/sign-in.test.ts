@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openSignIn } from '../support/flows'
-import { field, freshPhone, onRoute, openBrowser, openPhone, see, shown, smsCode, type Phone } from '../support/phone'
+import { openSignIn, signInWithCode } from '../support/flows'
+import { field, freshPhone, onRoute, openBrowser, openPhone, see, shown, smsCode } from '../support/phone'
 
 let browser: Browser
 
@@ -12,21 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-async function signInWithCode(phone: Phone, number: string) {
-  const { page } = phone
-  await page.getByRole('img', { name: '验证码登录' }).click()
-  await see(page, '未注册的手机，验证后即完成注册')
-  await field(page, '请输入手机号码').fill(number)
-  await shown(page, '验证码').click()
-  await see(page, '60s')
-  await field(page, '输入验证码').fill(await smsCode(number, 'login'))
-  await shown(page, '我已同意').click()
-  await phone.shot('code-mode')
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await see(page, '登录中')
-  await onRoute(page, 'pages/home/home')
-}
 
 describe('sign-in', () => {
   it('signs in with an SMS code, which also creates the account', async () => {

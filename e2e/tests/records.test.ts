@@ -1,0 +1,68 @@
+import type { Browser, Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openSignIn, signInWithCode } from '../support/flows'
+import { field, freshPhone, onRoute, openBrowser, openPhone, see, shown } from '../support/phone'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await openBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** The month pager keeps the pages beside the current one in the page, off to the sides. */
+async function onScreen(candidates: Locator, page: Page): Promise<Locator> {
+  const width = page.viewportSize()?.width ?? 390
+  for (let i = 0; i < (await candidates.count()); i++) {
+    const box = await candidates.nth(i).boundingBox()
+    if (box && box.width > 0 && box.x >= 0 && box.x + box.width <= width) return candidates.nth(i)
+  }
+  throw new Error('nothing of that shows on screen')
+}
+
+const visibleText = (page: Page) => page.locator('.wd-screen--active').innerText()
+
+describe('a day of work', () => {
+  it('is recorded on the calendar and shows on the home tab and in the monthly list', async () => {
+    const phone = await openPhone(browser, 'record-a-day')
+    const { page } = phone
+    try {
+      await openSignIn(page)
+      await signInWithCode(phone, freshPhone('138'))
+
+      await shown(page, '日历').click()
+      await onRoute(page, 'pages/calendar/calendar')
+      // The phone's own date, in its own time zone.
+      const today = String(await page.evaluate(() => new Date().getDate())).padStart(2, '0')
+      await (await onScreen(page.locator('.cell .num').getByText(today, { exact: true }), page)).click()
+
+      const sheet = page.locator('.record-sheet').filter({ visible: true })
+      await sheet.getByText('选择班次', { exact: true }).waitFor()
+      await sheet.getByRole('button', { name: '白班', exact: true }).click()
+      await sheet.getByRole('button', { name: '8', exact: true }).click()
+      await field(page, '请输入时薪').fill('20')
+      await field(page, '请输入工作企业').fill('星河电子厂')
+      await phone.shot('record-sheet')
+      await sheet.getByRole('button', { name: '立即确认' }).click()
+      await see(page, '记录工时成功')
+      await sheet.waitFor({ state: 'hidden' })
+      await phone.shot('calendar')
+
+      await page.locator('.wd-screen--active').getByRole('button', { name: '返回' }).first().click()
+      await onRoute(page, 'pages/home/home')
+      await expect.poll(() => visibleText(page)).toMatch(/￥160(\.0+)?\b/)
+      await phone.shot('home')
+
+      await shown(page, '统计').click()
+      await onRoute(page, 'pages/statisticalData/statisticalData')
+      await expect.poll(() => visibleText(page)).toMatch(/￥160(\.0+)?\b/)
+      expect(await visibleText(page)).toMatch(/\b8(\.0)?h\b/)
+      await phone.shot('monthly-list')
+    } finally {
+      await phone.close()
+    }
+  })
+})
