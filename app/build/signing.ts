@@ -32,7 +32,13 @@ function loadPrivateKey(file: string): KeyObject {
 function createDevKey(file: string): KeyObject {
   const { privateKey } = generateKeyPairSync('ed25519')
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 })
-  writeFileSync(file, privateKey.export({ format: 'pem', type: 'pkcs8' }), { mode: 0o600, flag: 'wx' })
+  try {
+    writeFileSync(file, privateKey.export({ format: 'pem', type: 'pkcs8' }), { mode: 0o600, flag: 'wx' })
+  } catch (error) {
+    // Another build created it first: use that one, so both builds trust the same key.
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return loadPrivateKey(file)
+    throw error
+  }
   return privateKey
 }
 
