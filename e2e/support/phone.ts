@@ -18,9 +18,9 @@ export function url(path: string): string {
   return new URL(path, baseUrl).toString()
 }
 
-export async function openBrowser(): Promise<Browser> {
+export async function openBrowser(args: string[] = []): Promise<Browser> {
   requireRun()
-  return chromium.launch({ executablePath, headless: true })
+  return chromium.launch({ executablePath, headless: true, args })
 }
 
 /** Placeholders of the fields that hold an SMS code: masked in every screenshot. */

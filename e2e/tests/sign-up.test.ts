@@ -1,6 +1,7 @@
 import QRCode from 'qrcode'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { qrCameraFile } from '../support/camera'
 import { openSignUp } from '../support/flows'
 import { field, freshPhone, onRoute, openBrowser, openPhone, see, shown, smsCode } from '../support/phone'
 import { storedInviter } from '../support/server'
@@ -61,6 +62,29 @@ describe('sign-up with an inviter', () => {
       expect(storedInviter(number)).toBe('X9')
     } finally {
       await phone.close()
+    }
+  })
+
+  it('reads the inviter through the camera', async () => {
+    const video = qrCameraFile('X9&TeamA')
+    const withCamera = await openBrowser([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video.file}`,
+    ])
+    const phone = await openPhone(withCamera, 'inviter-by-camera')
+    const { page } = phone
+    try {
+      await phone.context.grantPermissions(['camera'])
+      await openSignUp(page)
+      await page.getByRole('button', { name: '扫描邀请码' }).click()
+      await expect.poll(() => field(page, '邀请人(选填)').inputValue(), { timeout: 15_000 }).toBe('TeamA')
+      expect(await page.locator('[data-scanner]').count()).toBe(0)
+      await phone.shot('inviter-read')
+    } finally {
+      await phone.close()
+      await withCamera.close()
+      video.remove()
     }
   })
 })
