@@ -22,6 +22,7 @@ const here = dirname(fileURLToPath(import.meta.url))
 const root = resolve(here, '..')
 const appDir = join(root, 'app')
 const distIndex = join(appDir, 'dist', 'index.html')
+const screenshots = join(here, 'screenshots')
 const fromModules = (p) => join(root, 'node_modules', p)
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome', 'chrome']
@@ -239,6 +240,8 @@ async function main() {
     return 1
   }
   say(`server: ${baseUrl} (data in ${dataDir})`)
+  // Only this run's pictures, so none from an older run passes for a current one.
+  rmSync(screenshots, { recursive: true, force: true })
 
   const code = await run(
     process.execPath,
