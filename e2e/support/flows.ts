@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { field, onRoute, see, shown, smsCode, url, type Phone } from './phone'
+import { field, fillSecret, onRoute, see, shown, smsCode, url, type Phone } from './phone'
 
 /**
  * Reaches the sign-in screen as a signed-out user does: a guarded entry on
@@ -29,7 +29,7 @@ export async function signInWithCode(phone: Phone, number: string): Promise<void
   await field(page, '请输入手机号码').fill(number)
   await shown(page, '验证码').click()
   await see(page, '60s')
-  await field(page, '输入验证码').fill(await smsCode(number, 'login'))
+  await fillSecret(field(page, '输入验证码'), await smsCode(number, 'login'))
   await shown(page, '我已同意').click()
   await phone.shot('code-mode')
   await page.getByRole('button', { name: '登录', exact: true }).click()

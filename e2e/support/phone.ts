@@ -129,3 +129,16 @@ export async function see(page: Page, text: string, timeout = 10_000): Promise<v
 export async function onRoute(page: Page, route: string, timeout = 10_000): Promise<void> {
   await page.waitForURL((address) => address.pathname.replace(/^\//, '').startsWith(route), { timeout })
 }
+
+/**
+ * Fills a code or password field. Playwright's error for a failed fill quotes
+ * the value, so the value is blanked out of it before it reaches the test output.
+ */
+export async function fillSecret(target: Locator, value: string): Promise<void> {
+  try {
+    await target.fill(value)
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error)
+    throw new Error(value ? message.split(value).join('••••') : message)
+  }
+}

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openSignIn, signInWithCode } from '../support/flows'
-import { field, freshPhone, onRoute, openBrowser, openPhone, see, shown, smsCode } from '../support/phone'
+import { field, fillSecret, freshPhone, onRoute, openBrowser, openPhone, see, shown, smsCode } from '../support/phone'
 
 let browser: Browser
 
@@ -56,9 +56,9 @@ describe('sign-in', () => {
 
       await field(page, '请输入验证码').waitFor()
       await see(page, '60s')
-      await field(page, '请输入验证码').fill(await smsCode(number, 'reset'))
-      await field(page, '请输入密码').fill(password)
-      await field(page, '再次输入密码').fill(password)
+      await fillSecret(field(page, '请输入验证码'), await smsCode(number, 'reset'))
+      await fillSecret(field(page, '请输入密码'), password)
+      await fillSecret(field(page, '再次输入密码'), password)
       await phone.shot('new-password')
       await page.getByRole('button', { name: '确认修改' }).click()
       await see(page, '修改成功')
@@ -67,7 +67,7 @@ describe('sign-in', () => {
 
       await see(page, '请输入账号密码登录')
       await field(page, '请输入手机号').fill(number)
-      await field(page, '请输入密码').fill(password)
+      await fillSecret(field(page, '请输入密码'), password)
       await shown(page, '我已同意').click()
       await phone.shot('password-mode')
       await page.getByRole('button', { name: '登录', exact: true }).click()

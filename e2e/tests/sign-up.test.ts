@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { qrCameraFile } from '../support/camera'
 import { openSignUp } from '../support/flows'
-import { field, freshPhone, onRoute, openBrowser, openPhone, see, shown, smsCode } from '../support/phone'
+import { field, fillSecret, freshPhone, onRoute, openBrowser, openPhone, see, shown, smsCode } from '../support/phone'
 import { storedInviter } from '../support/server'
 
 let browser: Browser
@@ -22,9 +22,12 @@ describe('sign-up with an inviter', () => {
     const { page } = phone
     try {
       const number = freshPhone('139')
-      const sent: string[] = []
+      // Only the inviter of each sign-up is kept: the body also carries the code.
+      const invitersSent: (string | null)[] = []
       page.on('request', (request) => {
-        if (request.url().includes('/api/app/login/phoneLogin')) sent.push(request.postData() ?? '')
+        if (request.url().includes('/api/app/login/phoneLogin')) {
+          invitersSent.push(new URLSearchParams(request.postData() ?? '').get('inviter'))
+        }
       })
 
       await openSignUp(page)
@@ -49,7 +52,7 @@ describe('sign-up with an inviter', () => {
       await expect.poll(() => inviterField.inputValue()).toBe('TeamA')
       expect(await inviterField.getAttribute('readonly')).not.toBeNull()
 
-      await field(page, '输入验证码').fill(code)
+      await fillSecret(field(page, '输入验证码'), code)
       await shown(page, '我已同意').click()
       await phone.shot('filled-in')
       await page.getByRole('button', { name: '注册新账号' }).click()
@@ -57,8 +60,7 @@ describe('sign-up with an inviter', () => {
       await onRoute(page, 'pages/home/home')
       await phone.shot('home')
 
-      expect(sent).toHaveLength(1)
-      expect(new URLSearchParams(sent[0]).get('inviter')).toBe('X9')
+      expect(invitersSent).toEqual(['X9'])
       expect(storedInviter(number)).toBe('X9')
     } finally {
       await phone.close()
