@@ -41,6 +41,12 @@ function isExecutable(file) {
   }
 }
 
+/** CI services set CI to "true" or "1"; "0", "false" or an empty value mean a local run. */
+function onCi() {
+  const value = (process.env.CI ?? '').trim().toLowerCase()
+  return value !== '' && value !== '0' && value !== 'false'
+}
+
 function findChromium() {
   const configured = process.env.CHROMIUM_PATH
   if (configured) {
@@ -192,7 +198,7 @@ function summary(resultFile) {
 async function main() {
   const chromium = findChromium()
   if (!chromium.path) {
-    if (process.env.CI) {
+    if (onCi()) {
       say(`FAILED: browser tests cannot run: ${chromium.missing}.`)
       return 1
     }
