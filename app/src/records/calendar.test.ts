@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applyMonthRecords, leaveMarker, markDay, selectOnly, workMarker } from './calendar'
+import { CellSelection, applyMonthRecords, findDay, leaveMarker, workMarker } from './calendar'
 import { buildMonthPage, buildMonthPages } from './monthPages'
 import { greeting, stepMonth } from './months'
 
@@ -36,14 +36,24 @@ describe('calendar page records', () => {
 describe('calendar selection', () => {
   it('keeps one selected cell across all pages, and marks today beside it', () => {
     const pages = buildMonthPages(2022)
+    pages[3][9].choice = true // a mark the pages came with
+    const selection = new CellSelection(pages)
+    const today = findDay(pages, 2022, 3, 5)!
     const a = pages[13][10]
     const b = pages[20][3]
-    selectOnly(pages, a)
-    markDay(pages, 2022, 3, 5)
-    selectOnly(pages, b)
+    selection.only(a)
+    selection.mark(today)
+    selection.only(b)
     expect(pages.flat().filter((c) => c.choice)).toEqual([b])
-    markDay(pages, 2022, 3, 5)
+    selection.mark(today)
     expect(pages.flat().filter((c) => c.choice).map((c) => c.date)).toEqual(['2022-3-05', b.date])
+  })
+
+  it('finds a day by its numbers whatever the form of its date text', () => {
+    const pages = buildMonthPages(2022)
+    applyMonthRecords(pages[14], [])
+    expect(findDay(pages, 2022, 3, 5)?.date).toBe('2022-03-05')
+    expect(findDay(pages, 2020, 3, 5)).toBeUndefined()
   })
 })
 

@@ -23,25 +23,38 @@ export function applyMonthRecords(page: MonthPage, reply: readonly DayRecords[] 
   }
 }
 
-/** Makes `cell` the only selected cell of all pages. */
-export function selectOnly(pages: readonly MonthPage[], cell: DayCell): void {
+/** The cell of a date among the pages, if the pages hold it. */
+export function findDay(pages: readonly MonthPage[], year: number, month: number, day: number): DayCell | undefined {
   for (const page of pages) {
     for (const c of page) {
-      if (c.choice && c !== cell) c.choice = false
+      if (c.date !== undefined && Number(c.year) === year && Number(c.month) === month && Number(c.day) === day) return c
     }
   }
-  cell.choice = true
+  return undefined
 }
 
-/** Marks the cell of the given date selected, leaving other marks as they are. */
-export function markDay(pages: readonly MonthPage[], year: number, month: number, day: number): void {
-  for (const page of pages) {
-    for (const c of page) {
-      if (c.date !== undefined && Number(c.year) === year && Number(c.month) === month && Number(c.day) === day) {
-        c.choice = true
-        return
-      }
-    }
+/**
+ * The cells that carry `choice`. Remembering them lets a tap clear the old
+ * marks without visiting the thousand cells of all pages.
+ */
+export class CellSelection {
+  private readonly marked = new Set<DayCell>()
+
+  constructor(pages: readonly MonthPage[]) {
+    for (const page of pages) for (const c of page) if (c.choice) this.marked.add(c)
+  }
+
+  /** `cell` becomes the only selected cell of all pages. */
+  only(cell: DayCell): void {
+    for (const c of this.marked) if (c !== cell) c.choice = false
+    this.marked.clear()
+    this.mark(cell)
+  }
+
+  /** `cell` is selected too; earlier marks stay. */
+  mark(cell: DayCell): void {
+    cell.choice = true
+    this.marked.add(cell)
   }
 }
 

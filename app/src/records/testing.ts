@@ -84,9 +84,9 @@ export function fieldValue(app: TestApp, placeholder: string): string {
   return field.value
 }
 
-/** Whether a record sheet is open (shown and not on its way out). */
+/** Whether a record sheet is open. */
 export function sheetOpen(app: TestApp): boolean {
-  return app.find('.record-sheet').some((el) => !/-leave-(from|active|to)/.test(el.className))
+  return app.find('.record-sheet.open').length > 0
 }
 
 /** Taps the control labelled `label` (the picture buttons carry no text). */

@@ -226,6 +226,33 @@ describe('calendar: the month', () => {
     expect(app.toasts.at(-1)).toBe('没有下一页了')
   })
 
+  it('turns a page on a sideways swipe, as the arrows do, and not on a tap', async () => {
+    const app = await openCalendar()
+    const pager = app.find('.month-pager')[0]
+    const touch = (type: string, x: number, y = 200) => {
+      const event = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: unknown[] }
+      Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [{ clientX: x, clientY: y }] })
+      pager.dispatchEvent(event)
+    }
+    touch('touchstart', 300)
+    touch('touchend', 300)
+    await app.advance(400)
+    expect(app.text()).toContain('三月·2022')
+    touch('touchstart', 300)
+    touch('touchmove', 250)
+    touch('touchmove', 100)
+    touch('touchend', 100)
+    await app.advance(400)
+    expect(app.text()).toContain('四月·2022')
+    expect(app.server.last(PATHS.byDate).query).toEqual({ month: '4', year: '2022' })
+    touch('touchstart', 100)
+    touch('touchmove', 180, 205)
+    touch('touchmove', 300, 210)
+    touch('touchend', 300)
+    await app.advance(400)
+    expect(app.text()).toContain('三月·2022')
+  })
+
   it('drops the replies of a month no longer shown', async () => {
     const app = await openCalendar()
     app.server.on('GET', PATHS.byDate, () => undefined)

@@ -1,0 +1,165 @@
+// Tap-to-sheet benchmark: how long a tap on a calendar day takes to show the record sheet.
+//
+//   node bench/tap-to-sheet.mjs [--taps 30] [--rate 4] [--build]
+//
+// Serves app/dist (built first when missing, or always with --build) from a small
+// local server that answers the app's calls with fixed replies, opens it in
+// /usr/bin/chromium at 390×844 with the CPU slowed down by --rate (CDP
+// Emulation.setCPUThrottlingRate), signs in by putting a profile and token in the
+// store, opens the calendar and taps days. Each sample runs from the tap's
+// pointerdown to the end of the first frame painted with the sheet shown (its
+// slide-in started). Prints every sample and the median.
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const dist = path.join(root, 'app', 'dist')
+
+function option(name, fallback) {
+  const at = process.argv.indexOf(`--${name}`)
+  return at >= 0 && process.argv[at + 1] ? Number(process.argv[at + 1]) : fallback
+}
+
+const TAPS = Math.max(20, option('taps', 30))
+const RATE = option('rate', 4)
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+
+if (process.argv.includes('--build') || !fs.existsSync(path.join(dist, 'index.html'))) {
+  const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  if (built.status !== 0) process.exit(built.status ?? 1)
+}
+
+const ok = (data) => JSON.stringify({ code: 200, msg: '', data })
+
+// The replies a signed-in user's home and calendar ask for; a few records make the cells carry markers.
+function apiReply(pathname, query) {
+  switch (pathname) {
+    case '/api/app/dataDictionaries/getDictByCode':
+      return ok(query.get('code') === '101' ? [{ name: '事假' }, { name: '病假' }, { name: '年假' }, { name: '调休' }] : [])
+    case '/api/app/manhourRecord/getManhourApplyHolidayRecordListByDate': {
+      const year = query.get('year')
+      const month = String(query.get('month')).padStart(2, '0')
+      return ok([3, 4, 10, 17].map((d) => ({
+        date: `${year}-${month}-${String(d).padStart(2, '0')}`,
+        manhourRecords: [{ workClasses: '白班', workDuration: 480 }],
+        applyHolidayRecords: d === 10 ? [{ applyHolidayDuration: 240 }] : [],
+      })))
+    }
+    case '/api/app/manhourRecord/getManhourStatisticsByUser':
+      return ok({ sumDuration: 1920, sumSalary: '960.00', allSalary: '960.00', totalDays: 4 })
+    case '/api/app/manhourRecord/getManhourRecordList':
+      return ok([{ id: 1, workClasses: '白班' }])
+    case '/api/app/manhourRecord/getManhourRecordListPage':
+      return ok({ records: [], pages: 0 })
+    default:
+      return ok(null)
+  }
+}
+
+const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf', '.sig': 'application/octet-stream' }
+
+const server = http.createServer((req, res) => {
+  const address = new URL(req.url ?? '/', 'http://bench.local')
+  if (address.pathname.startsWith('/api/')) {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
+    res.end(apiReply(address.pathname, address.searchParams))
+    return
+  }
+  const wanted = path.normalize(path.join(dist, decodeURIComponent(address.pathname)))
+  const file = wanted.startsWith(dist) && fs.existsSync(wanted) && fs.statSync(wanted).isFile() ? wanted : path.join(dist, 'index.html')
+  res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' })
+  fs.createReadStream(file).pipe(res)
+})
+await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
+const base = `http://127.0.0.1:${server.address().port}`
+
+const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true })
+try {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  // The web store keeps every value as JSON text.
+  await context.addInitScript(() => {
+    localStorage.setItem('token', JSON.stringify('bench-token'))
+    localStorage.setItem('userInfo', JSON.stringify({ phone: '13800138000', nickName: '测试', hourSalary: 20, workEnterprise: '星河电子厂', isInteriorStaff: false, password: true }))
+  })
+  const page = await context.newPage()
+  await page.goto(base)
+  await page.getByText('日历', { exact: true }).click()
+  const shownDays = page.locator('.calendar .month-pager .page:not([aria-hidden]) .cell.day')
+  await shownDays.first().waitFor()
+  await page.waitForTimeout(800)
+
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
+
+  // In the page: remember when the finger lifted from a day, and from the click
+  // on, look at each frame for the sheet; take the time once the first frame
+  // that draws it has been painted. Nothing runs between taps, so the page is
+  // as idle as a phone waiting for its user.
+  await page.evaluate(() => {
+    const w = window
+    w.__samples = []
+    w.__handler = []
+    let upAt = null
+    const sheetShown = () => {
+      const el = document.querySelector('.calendar .record-sheet')
+      return el !== null && el.classList.contains('open') && getComputedStyle(el).visibility !== 'hidden'
+    }
+    // The tap is complete when the finger lifts: that is when the browser makes it a click.
+    document.addEventListener('pointerup', (e) => {
+      upAt = e.target instanceof Element && e.target.closest('.calendar .cell.day') ? e.timeStamp : null
+    }, true)
+    document.addEventListener('click', () => {
+      if (upAt === null) return
+      const start = upAt
+      upAt = null
+      const clickAt = performance.now()
+      const watch = () => {
+        if (!sheetShown()) return requestAnimationFrame(watch)
+        // A message posted from a frame callback runs once that frame has been painted.
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => {
+          w.__samples.push(performance.now() - start)
+          w.__handler.push(clickAt - start)
+        }
+        channel.port2.postMessage(0)
+      }
+      requestAnimationFrame(watch)
+    }, true)
+  })
+
+  const visibleDays = await shownDays.count()
+
+  for (let i = 0; i < TAPS; i++) {
+    const before = await page.evaluate(() => window.__samples.length)
+    const box = await shownDays.nth(i % visibleDays).boundingBox()
+    if (!box) throw new Error('a day cell is not on the screen')
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await page.waitForFunction((n) => window.__samples.length > n, before, { timeout: 10000 })
+    await page.waitForTimeout(400)
+    await page.locator('.calendar .record-sheet .btn.cancel').click()
+    await page.locator('.calendar .record-sheet').waitFor({ state: 'hidden' })
+    await page.waitForTimeout(150)
+  }
+
+  const samples = await page.evaluate(() => window.__samples)
+  const sorted = [...samples].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+  console.log(`taps: ${samples.length}, CPU slowdown: ${RATE}×, viewport 390×844`)
+  console.log(`samples (ms): ${samples.map((s) => s.toFixed(1)).join(' ')}`)
+  console.log(`median tap → sheet visible: ${median.toFixed(1)} ms`)
+  if (process.env.BENCH_DEBUG) console.log('lift → click (ms):', (await page.evaluate(() => window.__handler)).map((s) => s.toFixed(1)).join(' '))
+} finally {
+  await browser.close()
+  server.close()
+}
