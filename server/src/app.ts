@@ -42,6 +42,31 @@ export const CONTENT_SECURITY_POLICY = {
   'object-src': ["'none'"],
 }
 
+const HELMET_OPTIONS = {
+  contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  crossOriginEmbedderPolicy: false,
+} as const
+
+/**
+ * The headers @fastify/helmet sets, worked out once. The plugin builds its middleware anew on every
+ * request, which costs more than the month queries themselves; the headers never change, so they
+ * are taken from one request to a throw-away instance and then set as they are.
+ */
+async function securityHeaders(): Promise<Record<string, string>> {
+  const probe = Fastify()
+  await probe.register(helmet, HELMET_OPTIONS)
+  probe.get('/', async () => '')
+  const res = await probe.inject({ method: 'GET', url: '/' })
+  await probe.close()
+  const skip = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive'])
+  const headers: Record<string, string> = {}
+  for (const [name, value] of Object.entries(res.headers)) {
+    if (!skip.has(name) && typeof value === 'string') headers[name] = value
+  }
+  if (!headers['content-security-policy']) throw new Error('helmet set no content security policy')
+  return headers
+}
+
 export interface AppOptions {
   config: Config
   database: Database
@@ -110,40 +135,49 @@ export async function buildApp(options: AppOptions): Promise<App> {
     imageUrl: (name) => `${config.publicUrl}/image/${name}`,
   }
 
-  // The app declares its charset as "charset:utf-8" on some calls, which is not valid parameter
-  // syntax; bodies are UTF-8 either way, so only the media type decides the parser.
-  app.addHook('onRequest', async (req) => {
+  const security = await securityHeaders()
+
+  /** Why a request from another site is refused, or null; allowed origins get their CORS headers. */
+  function crossOrigin(req: FastifyRequest, reply: FastifyReply): 'refuse' | 'preflight' | null {
+    const origin = req.headers.origin
+    if (origin === undefined || (!isApiPath(req.url) && !req.url.startsWith('/v3/'))) return null
+    if (config.allowedOrigins.includes(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin')
+      return req.method === 'OPTIONS' ? 'preflight' : null
+    }
+    try {
+      if (new URL(origin).host === req.headers.host) return null
+    } catch {
+      // a malformed Origin is refused below
+    }
+    return 'refuse'
+  }
+
+  // One plain hook for every request: it runs on the hot path, so no promise per request.
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(security)
+    // The app declares its charset as "charset:utf-8" on some calls, which is not valid parameter
+    // syntax; bodies are UTF-8 either way, so only the media type decides the parser.
     const contentType = req.headers['content-type']
     if (typeof contentType === 'string') {
       const media = contentType.split(';')[0]!.trim().toLowerCase()
       if (media === JSON_MEDIA || media === FORM_MEDIA) req.headers['content-type'] = media
     }
-  })
-
-  app.addHook('onRequest', async (req, reply) => {
-    if (!isApiPath(req.url) && !req.url.startsWith('/v3/')) return
-    const origin = req.headers.origin
-    if (origin === undefined) return
-    if (config.allowedOrigins.includes(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin)
-      reply.header('Vary', 'Origin')
-      if (req.method === 'OPTIONS') {
-        reply
-          .code(204)
-          .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
-          .header('Access-Control-Allow-Headers', 'content-type, token')
-          .header('Access-Control-Max-Age', '600')
-        return reply.send()
-      }
+    const cross = crossOrigin(req, reply)
+    if (cross === 'refuse') {
+      reply.code(403).send(fail(Code.forbidden, '不允许跨站访问'))
       return
     }
-    let sameHost = false
-    try {
-      sameHost = new URL(origin).host === req.headers.host
-    } catch {
-      sameHost = false
+    if (cross === 'preflight') {
+      reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
+        .header('Access-Control-Allow-Headers', 'content-type, token')
+        .header('Access-Control-Max-Age', '600')
+        .send()
+      return
     }
-    if (!sameHost) return reply.code(403).send(fail(Code.forbidden, '不允许跨站访问'))
+    done()
   })
 
   app.removeContentTypeParser(JSON_MEDIA)
@@ -162,10 +196,6 @@ export async function buildApp(options: AppOptions): Promise<App> {
     done(null, out)
   })
 
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    crossOriginEmbedderPolicy: false,
-  })
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   })

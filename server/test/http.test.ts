@@ -72,6 +72,11 @@ describe('requests as the app sends them', () => {
     expect(big).toMatchObject({ status: 200, code: 413 })
     const empty = await s.app.inject({ method: 'POST', url: '/api/app/user/updateUser', headers: { 'content-type': JSON_A, token } })
     expect(empty.json().code).toBe(200)
+    const noPhone = await s.post('/api/app/complaintSuggest/insertComplaintSuggest', { content: '好', phone: '' }, { token })
+    expect(noPhone).toMatchObject({ code: 400, msg: '请输入联系电话' })
+    const notDigits = await s.post('/api/app/complaintSuggest/insertComplaintSuggest', { content: '好', phone: '138-0013' }, { token })
+    expect(notDigits).toMatchObject({ code: 400, msg: '联系电话只能填写数字' })
+    expect(await s.database.db.selectFrom('complaint_suggests').selectAll().execute()).toEqual([])
   })
 
   it('turns an unexpected failure into code 500 with a generic message and no detail', async () => {

@@ -36,6 +36,16 @@ describe('SMS sign-in', () => {
     expect(Number(count.n)).toBe(1)
   })
 
+  it("links the inviter when the inviter text is another user's invite code", async () => {
+    await send()
+    const inviter = (await login(s.lastCode(PHONE))).data.user
+    const friend = '13900139000'
+    await send(friend)
+    const res = await login(s.lastCode(friend), friend, inviter.inviteCode.toLowerCase())
+    const row = await s.database.db.selectFrom('users').select('inviter_user_id').where('id', '=', res.data.user.id).executeTakeFirstOrThrow()
+    expect(row.inviter_user_id).toBe(inviter.id)
+  })
+
   it('stores codes and tokens only as hashes', async () => {
     await send()
     const code = s.lastCode(PHONE)

@@ -5,6 +5,29 @@ import { Kysely, Migrator, SqliteDialect, type Migration } from 'kysely'
 import type { DB } from './types'
 import * as initial from './migrations/001_initial'
 
+/**
+ * Kysely prepares every query afresh; the app runs the same few hundred statements over and over,
+ * so prepared statements are kept by their SQL text. The cache is bounded in case some query text
+ * ever carries values.
+ */
+function withStatementCache(sqlite: SQLite.Database, limit = 500) {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let statement = cache.get(sql)
+      if (statement) {
+        cache.delete(sql)
+      } else {
+        statement = sqlite.prepare(sql)
+        if (cache.size >= limit) cache.delete(cache.keys().next().value!)
+      }
+      cache.set(sql, statement)
+      return statement
+    },
+  }
+}
+
 export interface Database {
   db: Kysely<DB>
   sqlite: SQLite.Database
@@ -19,7 +42,7 @@ export function openDatabase(file: string): Database {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   return {
     db,
     sqlite,

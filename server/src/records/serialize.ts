@@ -34,3 +34,19 @@ export function applyHolidayRecordOut(row: HolidayRow) {
     applyHolidayDuration: row.duration,
   }
 }
+
+/** The month by date carries only what a calendar cell shows, read straight from the month indexes. */
+export function dayWorkOut(row: Pick<ManhourRow, 'id' | 'work_date' | 'work_classes' | 'work_duration' | 'salary_fen'>) {
+  return {
+    id: row.id,
+    workDate: row.work_date,
+    workClasses: row.work_classes,
+    workDuration: row.work_duration,
+    workDurationMinute: row.work_duration,
+    salary: yuan(row.salary_fen),
+  }
+}
+
+export function dayLeaveOut(row: Pick<HolidayRow, 'id' | 'holiday_date' | 'type' | 'duration'>) {
+  return { id: row.id, applyHolidayDate: row.holiday_date, type: row.type, applyHolidayDuration: row.duration }
+}

@@ -46,7 +46,7 @@ export function applyHolidayRecordRoutes(app: FastifyInstance, ctx: Ctx): void {
     const params = input(req)
     const p = paging(params)
     const filter = pageFilterSchema(params)
-    if (filter.applyHolidayMonth !== undefined && filter.applyHolidayYear === undefined) throw bad('请同时选择年份和月份')
+    if ((filter.applyHolidayMonth === undefined) !== (filter.applyHolidayYear === undefined)) throw bad('请同时选择年份和月份')
     let query = db.selectFrom('apply_holiday_records').where('user_id', '=', userId)
     if (filter.applyHolidayYear !== undefined) query = query.where('holiday_year', '=', filter.applyHolidayYear)
     if (filter.applyHolidayMonth !== undefined) query = query.where('holiday_month', '=', filter.applyHolidayMonth)

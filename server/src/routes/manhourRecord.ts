@@ -3,15 +3,15 @@ import type { Kysely } from 'kysely'
 import type { Ctx } from '../context'
 import { input } from '../context'
 import type { DB } from '../db/types'
-import { applyHolidayRecordOut, manhourRecordOut } from '../records/serialize'
+import { manhourRecordOut } from '../records/serialize'
 import { bad, conflict, notFound, ok } from '../envelope'
 import { formatDate, parseLooseDate } from '../dates'
 import { salaryFen } from '../money'
 import { id, int, money, month, oneOf, optional, schema, text, year } from '../validate'
 import { recordDate } from '../records/recordDates'
-import { page, paging } from '../records/paging'
+import { paging } from '../records/paging'
 import { shiftRefusal, SHIFTS } from '../records/shifts'
-import { monthTotals } from '../records/monthTotals'
+import { MonthQueries } from '../records/monthQueries'
 
 const NOT_FOUND_MSG = '工时记录不存在'
 
@@ -46,48 +46,18 @@ async function checkShift(db: Kysely<DB>, userId: number, workDate: string, shif
 
 export function manhourRecordRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
+  const months = new MonthQueries(ctx.sqlite)
 
   app.get('/api/app/manhourRecord/getManhourStatisticsByUser', async (req) => {
     const userId = ctx.userId(req)
     const { year: y, month: m } = monthSchema(input(req))
-    return ok(await monthTotals(db, userId, y, m))
+    return ok(months.totals(userId, y, m))
   })
 
   app.get('/api/app/manhourRecord/getManhourApplyHolidayRecordListByDate', async (req) => {
     const userId = ctx.userId(req)
     const { year: y, month: m } = monthSchema(input(req))
-    const [work, leave] = await Promise.all([
-      db
-        .selectFrom('manhour_records')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .where('work_year', '=', y)
-        .where('work_month', '=', m)
-        .orderBy('work_date')
-        .orderBy('id')
-        .execute(),
-      db
-        .selectFrom('apply_holiday_records')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .where('holiday_year', '=', y)
-        .where('holiday_month', '=', m)
-        .orderBy('holiday_date')
-        .orderBy('id')
-        .execute(),
-    ])
-    const days = new Map<string, { date: string; manhourRecords: unknown[]; applyHolidayRecords: unknown[] }>()
-    const dayOf = (date: string) => {
-      let entry = days.get(date)
-      if (!entry) {
-        entry = { date, manhourRecords: [], applyHolidayRecords: [] }
-        days.set(date, entry)
-      }
-      return entry
-    }
-    for (const row of work) dayOf(row.work_date).manhourRecords.push(manhourRecordOut(row))
-    for (const row of leave) dayOf(row.holiday_date).applyHolidayRecords.push(applyHolidayRecordOut(row))
-    return ok([...days.values()].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0)))
+    return ok(months.byDate(userId, y, m))
   })
 
   // One day's work records in the order entered: the app's shift rule reads the first one.
@@ -117,21 +87,9 @@ export function manhourRecordRoutes(app: FastifyInstance, ctx: Ctx): void {
     const params = input(req)
     const p = paging(params)
     const filter = pageFilterSchema(params)
-    if (filter.workMonth !== undefined && filter.workYear === undefined) throw bad('请同时选择年份和月份')
-    let query = db.selectFrom('manhour_records').where('user_id', '=', userId)
-    if (filter.workYear !== undefined) query = query.where('work_year', '=', filter.workYear)
-    if (filter.workMonth !== undefined) query = query.where('work_month', '=', filter.workMonth)
-    const [count, rows] = await Promise.all([
-      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      query
-        .selectAll()
-        .orderBy('work_date', 'desc')
-        .orderBy('id', 'desc')
-        .limit(p.size)
-        .offset((p.current - 1) * p.size)
-        .execute(),
-    ])
-    return ok(page(rows.map((row) => manhourRecordOut(row, true)), Number(count.n), p))
+    if ((filter.workMonth === undefined) !== (filter.workYear === undefined)) throw bad('请同时选择年份和月份')
+    const month = filter.workYear !== undefined && filter.workMonth !== undefined ? { year: filter.workYear, month: filter.workMonth } : undefined
+    return ok(months.page(userId, p, month))
   })
 
   app.post('/api/app/manhourRecord/insertManhourRecord', async (req) => {

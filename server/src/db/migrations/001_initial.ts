@@ -74,11 +74,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .addColumn('updated_at', 'integer', (c) => c.notNull())
     .execute()
-  // The month figures read only these columns, so the index alone answers them.
+  // Serves a month in date and entry order; the month figures and the month by date read only its
+  // columns, so the index alone answers them.
   await db.schema
     .createIndex('manhour_records_month')
     .on('manhour_records')
-    .columns(['user_id', 'work_year', 'work_month', 'work_date', 'work_duration', 'salary_fen'])
+    .columns(['user_id', 'work_year', 'work_month', 'work_date', 'id', 'work_classes', 'work_duration', 'salary_fen'])
     .execute()
   await db.schema.createIndex('manhour_records_date').on('manhour_records').columns(['user_id', 'work_date']).execute()
 
@@ -100,7 +101,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createIndex('apply_holiday_records_month')
     .on('apply_holiday_records')
-    .columns(['user_id', 'holiday_year', 'holiday_month', 'holiday_date'])
+    .columns(['user_id', 'holiday_year', 'holiday_month', 'holiday_date', 'id', 'type', 'duration'])
     .execute()
   await db.schema.createIndex('apply_holiday_records_date').on('apply_holiday_records').columns(['user_id', 'holiday_date']).execute()
 

@@ -1,0 +1,262 @@
+// Server benchmark: seeds a database of many users and work records, starts the real server on it
+// and measures the month totals, the month by date, the latest page and a trivial endpoint with
+// autocannon, then does the same on a small database with the same records per user, so the
+// month queries' latency can be compared across table sizes.
+//
+//   npm run bench:server                       10 000 users, 1 000 000 records
+//   npm run bench:server -- --records 100000   smaller (users follow, 100 records each)
+//   options: --users N --records N --duration S --connections N --no-baseline
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createHash, randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import { migrate, openDatabase } from '../src/db/database'
+import { seed } from '../src/db/seed'
+import { salaryFen } from '../src/money'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const serverMain = path.resolve(here, '..', 'src', 'main.ts')
+const tsx = path.resolve(here, '..', '..', 'node_modules', '.bin', 'tsx')
+
+function arg(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`)
+  if (i === -1) return fallback
+  const value = Number(process.argv[i + 1])
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`)
+  return value
+}
+
+const RECORDS_PER_USER_DEFAULT = 100
+const records = arg('records', 1_000_000)
+const users = arg('users', Math.max(1, Math.round(records / RECORDS_PER_USER_DEFAULT)))
+const duration = arg('duration', 10)
+const connections = arg('connections', 50)
+const baseline = !process.argv.includes('--no-baseline')
+const TOKENS = 500
+/** The latest day of every user's records; the measured month is the one it falls in. */
+const LAST_DAY = Date.UTC(2024, 11, 31)
+const YEAR = 2024
+const MONTH = 12
+
+/** The month queries as the server runs them, to show which index serves each. */
+const PLANNED: [string, string][] = [
+  ['month totals', `SELECT COALESCE(SUM(work_duration), 0), COALESCE(SUM(salary_fen), 0), COUNT(DISTINCT work_date) FROM manhour_records WHERE user_id = 1 AND work_year = ${YEAR} AND work_month = ${MONTH}`],
+  ['month by date', `SELECT id, work_date, work_classes, work_duration, salary_fen FROM manhour_records WHERE user_id = 1 AND work_year = ${YEAR} AND work_month = ${MONTH} ORDER BY work_date, id`],
+  ['latest page', 'SELECT * FROM manhour_records WHERE user_id = 1 ORDER BY work_date DESC, id DESC LIMIT 3 OFFSET 0'],
+]
+
+interface Seeded {
+  dir: string
+  tokens: string[]
+}
+
+async function seedDatabase(userCount: number, recordCount: number): Promise<Seeded> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wendrova-bench-'))
+  const database = openDatabase(path.join(dir, 'wendrova.db'))
+  await migrate(database.db)
+  await seed(database.db, { now: Date.now(), version: '1.0.0' })
+  const sqlite = database.sqlite
+  const now = Date.now()
+  const insertUser = sqlite.prepare(
+    `INSERT INTO users (phone, nick_name, invite_code, hour_salary_fen, created_at, updated_at) VALUES (?, ?, ?, 2500, ?, ?)`,
+  )
+  const insertRecord = sqlite.prepare(
+    `INSERT INTO manhour_records (user_id, work_date, work_year, work_month, work_day, weeks, work_classes, work_duration,
+       hour_salary_fen, salary_fen, work_enterprise, remark, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '富士康', '', ?, ?)`,
+  )
+  const insertToken = sqlite.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+
+  sqlite.transaction(() => {
+    for (let u = 1; u <= userCount; u += 1) {
+      insertUser.run(`138${String(u).padStart(8, '0')}`, `工友${u}`, `B${String(u).padStart(7, '0')}`, now, now)
+    }
+  })()
+
+  // Records go to users in turn, each user's going back one day at a time from the last day.
+  const perUser = Math.ceil(recordCount / userCount)
+  const batch = 50_000
+  let written = 0
+  while (written < recordCount) {
+    const upTo = Math.min(recordCount, written + batch)
+    sqlite.transaction(() => {
+      for (let i = written; i < upTo; i += 1) {
+        const userId = (i % userCount) + 1
+        const dayBack = Math.floor(i / userCount) % Math.max(perUser, 1)
+        const date = new Date(LAST_DAY - dayBack * 86_400_000)
+        const y = date.getUTCFullYear()
+        const m = date.getUTCMonth() + 1
+        const d = date.getUTCDate()
+        const weekday = date.getUTCDay() === 0 ? 7 : date.getUTCDay()
+        const minutes = 480 + (i % 5) * 30
+        const wage = 2000 + (i % 7) * 150
+        insertRecord.run(
+          userId,
+          `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`,
+          y, m, d, weekday, i % 2 === 0 ? '白班' : '夜班', minutes, wage, salaryFen(wage, minutes), now, now,
+        )
+      }
+    })()
+    written = upTo
+  }
+
+  const tokens: string[] = []
+  sqlite.transaction(() => {
+    for (let t = 0; t < Math.min(TOKENS, userCount); t += 1) {
+      const token = randomBytes(32).toString('base64url')
+      const userId = 1 + Math.floor((t * userCount) / Math.min(TOKENS, userCount))
+      insertToken.run(createHash('sha256').update(token).digest('hex'), userId, now, now + 86_400_000)
+      tokens.push(token)
+    }
+  })()
+  sqlite.pragma('wal_checkpoint(TRUNCATE)')
+  sqlite.exec('ANALYZE')
+  for (const [name, sql] of PLANNED) {
+    const plan = (sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((row) => row.detail)
+    console.log(`  plan, ${name}: ${plan.join('; ')}`)
+  }
+  await database.close()
+  return { dir, tokens }
+}
+
+async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(tsx, [serverMain], {
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', SMS_OUTBOX: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const url = await new Promise<string>((resolve, reject) => {
+    let buffered = ''
+    const timer = setTimeout(() => reject(new Error('the server did not start within 30 s')), 30_000)
+    child.stdout!.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString()
+      const match = /Wendrova listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(buffered)
+      if (match) {
+        clearTimeout(timer)
+        resolve(match[1]!)
+      }
+    })
+    child.on('exit', (code) => reject(new Error(`the server exited with ${code}`)))
+  })
+  child.stdout!.resume()
+  return { child, url }
+}
+
+interface Endpoint {
+  name: string
+  path: string
+  signedIn: boolean
+}
+
+const ENDPOINTS: Endpoint[] = [
+  { name: 'trivial (/healthz)', path: '/healthz', signedIn: false },
+  { name: 'month totals', path: `/api/app/manhourRecord/getManhourStatisticsByUser?year=${YEAR}&month=${MONTH}`, signedIn: true },
+  { name: 'month by date', path: `/api/app/manhourRecord/getManhourApplyHolidayRecordListByDate?year=${YEAR}&month=${MONTH}`, signedIn: true },
+  { name: 'latest page', path: '/api/app/manhourRecord/getManhourRecordListPage?current=1&size=3', signedIn: true },
+]
+
+interface Measured {
+  name: string
+  rps: number
+  p50: number
+  p99: number
+  /** latency with one connection, i.e. the time one request takes when nothing waits before it */
+  single50: number
+  single99: number
+  non2xx: number
+  errors: number
+}
+
+let nextToken = 0
+
+/** Each connection signs in as its own user, the way 50 phones would. */
+function run(url: string, endpoint: Endpoint, tokens: string[], seconds: number, conns = connections): Promise<autocannon.Result> {
+  return autocannon({
+    url: url + endpoint.path,
+    connections: conns,
+    duration: seconds,
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    setupClient: (client) => {
+      if (!endpoint.signedIn) return
+      nextToken = (nextToken + 1) % tokens.length
+      client.setHeaders({ 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', token: tokens[nextToken]! })
+    },
+  })
+}
+
+async function measure(label: string, userCount: number, recordCount: number): Promise<Measured[]> {
+  console.log(`\n${label}: seeding ${userCount.toLocaleString('en')} users and ${recordCount.toLocaleString('en')} work records…`)
+  const started = Date.now()
+  const seeded = await seedDatabase(userCount, recordCount)
+  console.log(`  seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  const { child, url } = await startServer(seeded.dir)
+  try {
+    // Check each endpoint answers properly before timing it.
+    for (const endpoint of ENDPOINTS) {
+      const res = await fetch(url + endpoint.path, { headers: endpoint.signedIn ? { token: seeded.tokens[0]! } : {} })
+      const body = (await res.json()) as { code: number }
+      if (body.code !== 200) throw new Error(`${endpoint.name} answered ${JSON.stringify(body)}`)
+    }
+    const results: Measured[] = []
+    for (const endpoint of ENDPOINTS) {
+      await run(url, endpoint, seeded.tokens, Math.min(2, duration))
+      const result = await run(url, endpoint, seeded.tokens, duration)
+      const single = await run(url, endpoint, seeded.tokens, Math.min(3, duration), 1)
+      results.push({
+        name: endpoint.name,
+        rps: result.requests.average,
+        p50: result.latency.p50,
+        p99: result.latency.p99,
+        single50: single.latency.p50,
+        single99: single.latency.p99,
+        non2xx: result.non2xx + single.non2xx,
+        errors: result.errors + result.timeouts + single.errors + single.timeouts,
+      })
+    }
+    print(results)
+    return results
+  } finally {
+    child.kill('SIGTERM')
+    await new Promise((resolve) => child.once('exit', resolve))
+    fs.rmSync(seeded.dir, { recursive: true, force: true })
+  }
+}
+
+function print(results: Measured[]): void {
+  const trivial = results[0]!
+  const rows = results.map((r) => ({
+    endpoint: r.name,
+    'req/s': Math.round(r.rps),
+    'p50 ms': r.p50,
+    'p99 ms': r.p99,
+    'req/s vs trivial': (r.rps / trivial.rps).toFixed(2),
+    'p99 vs trivial': (r.p99 / Math.max(trivial.p99, 0.001)).toFixed(2),
+    '1 conn p50/p99 ms': `${r.single50} / ${r.single99}`,
+    failures: r.non2xx + r.errors,
+  }))
+  console.table(rows)
+}
+
+async function main(): Promise<void> {
+  console.log(`Wendrova server benchmark: ${connections} connections, ${duration} s per endpoint, 127.0.0.1 only`)
+  const big = await measure('Main run', users, records)
+  if (!baseline) return
+  const perUser = records / users
+  const smallRecords = Math.min(records, 10_000)
+  const smallUsers = Math.max(1, Math.round(smallRecords / perUser))
+  if (smallRecords === records) return
+  const small = await measure('Baseline run (same records per user)', smallUsers, smallRecords)
+  console.log(`\nMonth queries at ${records.toLocaleString('en')} records against ${smallRecords.toLocaleString('en')}:`)
+  for (const name of ['month totals', 'month by date']) {
+    const a = big.find((r) => r.name === name)!
+    const b = small.find((r) => r.name === name)!
+    console.log(`  ${name}: p99 ${a.p99} ms vs ${b.p99} ms (×${(a.p99 / Math.max(b.p99, 0.001)).toFixed(2)}), p50 ${a.p50} ms vs ${b.p50} ms`)
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})
