@@ -111,8 +111,8 @@ try {
     w.__handler = []
     let upAt = null
     const sheetShown = () => {
-      const el = document.querySelector('.calendar .record-sheet')
-      return el !== null && el.classList.contains('open') && getComputedStyle(el).visibility !== 'hidden'
+      const el = document.querySelector('.record-sheet.open')
+      return el !== null && getComputedStyle(el).visibility !== 'hidden'
     }
     // The tap is complete when the finger lifts: that is when the browser makes it a click.
     document.addEventListener('pointerup', (e) => {
@@ -146,8 +146,8 @@ try {
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
     await page.waitForFunction((n) => window.__samples.length > n, before, { timeout: 10000 })
     await page.waitForTimeout(400)
-    await page.locator('.calendar .record-sheet .btn.cancel').click()
-    await page.locator('.calendar .record-sheet').waitFor({ state: 'hidden' })
+    await page.locator('.record-sheet.open .btn.cancel').click()
+    await page.waitForFunction(() => [...document.querySelectorAll('.record-sheet')].every((el) => getComputedStyle(el).visibility === 'hidden'))
     await page.waitForTimeout(150)
   }
 

@@ -1,6 +1,7 @@
 // Fixtures the record screens' tests share: a signed-in user and a server that
 // answers the record calls with a month of data unless a test says otherwise.
 import { mountApp, ok, type MountOptions, type TestApp } from '@/testing'
+import { visibleText } from '@/testing/dom'
 import type { UserInfo } from '@/types/wire'
 import type { ApplyHolidayRecord, DayRecords, ManhourRecord, MonthStatistics } from './types'
 
@@ -87,6 +88,11 @@ export function fieldValue(app: TestApp, placeholder: string): string {
 /** Whether a record sheet is open. */
 export function sheetOpen(app: TestApp): boolean {
   return app.find('.record-sheet.open').length > 0
+}
+
+/** The visible text of the open record sheet ('' when none is open). */
+export function sheetText(app: TestApp): string {
+  return app.find('.record-sheet.open').map((el) => visibleText(el)).join(' ')
 }
 
 /** Taps the control labelled `label` (the picture buttons carry no text). */

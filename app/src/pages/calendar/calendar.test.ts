@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FORM_A, JSON_A, JSON_B } from '@/common/http.interceptor'
 import { ok, type TestApp } from '@/testing'
-import { PATHS, USER, fieldValue, press, sheetOpen, signedIn, type RecordServer } from '@/records/testing'
+import { PATHS, USER, fieldValue, press, sheetOpen, sheetText, signedIn, type RecordServer } from '@/records/testing'
 import type { UserInfo } from '@/types/wire'
 
 /** An arrow tap, and the pager's turn to its end. */
@@ -31,13 +31,13 @@ describe('calendar: recording a day', () => {
     expect(app.server.last(PATHS.dayList)).toMatchObject({
       method: 'GET', query: { workDate: '2022-03-07', workYear: '2022', workMonth: '3', workDay: '07' }, contentType: FORM_A,
     })
-    expect(app.text()).toContain('2022-03-07 / 周一')
+    expect(sheetText(app)).toContain('2022-03-07 / 周一')
     expect([fieldValue(app, '请输入时薪'), fieldValue(app, '请输入工作企业')]).toEqual(['20', '星河电子厂'])
-    expect(app.text()).toContain('工作时长 1小时0分')
+    expect(sheetText(app)).toContain('工作时长 1小时0分')
 
     await app.tap('白班')
     await app.tap('7.5')
-    expect(app.text()).toContain('工作时长 7小时30分')
+    expect(sheetText(app)).toContain('工作时长 7小时30分')
     await app.type('备注：请填写备注...', '早到')
     app.server.on('GET', PATHS.getUserInfo, () => ok({ ...USER, hourSalary: 20, workEnterprise: '星河电子厂', password: 'hash' }))
     await app.tap('立即确认')
@@ -61,7 +61,7 @@ describe('calendar: recording a day', () => {
     // The remark is gone, the rest of the sheet carries over to the next day.
     await app.tap('08')
     expect(fieldValue(app, '备注：请填写备注...')).toBe('')
-    expect(app.text()).toContain('工作时长 7小时30分')
+    expect(sheetText(app)).toContain('工作时长 7小时30分')
   })
 
   it('starts the next day with the wage and work place last saved', async () => {
@@ -82,7 +82,7 @@ describe('calendar: recording a day', () => {
     await app.tap('07')
     expect(app.find('input[placeholder="请输入时薪"]')).toHaveLength(0)
     expect(app.find('input[placeholder="请输入工作企业"]')).toHaveLength(0)
-    expect(app.text()).toContain('工作时薪30元/小时 工作企业:总部')
+    expect(sheetText(app)).toContain('工作时薪30元/小时 工作企业:总部')
     await app.tap('早班')
     await app.tap('立即确认')
     expect(app.server.last(PATHS.insertWork).body).toMatchObject({ hourSalary: 30, workEnterprise: '总部', workClasses: '早班' })
@@ -102,7 +102,7 @@ describe('calendar: recording a day', () => {
     const app = await openCalendar()
     await app.tap('07')
     await app.tap('请假')
-    expect(app.text()).toContain('请假类型')
+    expect(sheetText(app)).toContain('请假类型')
     await app.tap('立即确认')
     expect(app.toasts.at(-1)).toBe('请选择请假类型')
     await app.tap('病假')
@@ -119,8 +119,8 @@ describe('calendar: recording a day', () => {
     expect(app.server.to(PATHS.byDate)).toHaveLength(2)
 
     await app.tap('10')
-    expect(app.text()).toContain('2022-03-10 / 周四')
-    expect(app.text()).toContain('请假时长 4小时0分')
+    expect(sheetText(app)).toContain('2022-03-10 / 周四')
+    expect(sheetText(app)).toContain('请假时长 4小时0分')
     expect(app.find('.choice.picked').map((b) => b.textContent)).toEqual(['病假'])
   })
 
@@ -278,7 +278,7 @@ describe('calendar: the month', () => {
     await app.tap('日历')
     await app.tap('07')
     expect(app.server.last(PATHS.dayList).query).toEqual({ workDate: '2022-03-07', workYear: '2022', workMonth: '3', workDay: '07' })
-    expect(app.text()).toContain('2022-03-07 / 周一')
+    expect(sheetText(app)).toContain('2022-03-07 / 周一')
     const seventh = app.server.last(PATHS.dayList)
     await app.tap('取消')
     await app.tap('08')

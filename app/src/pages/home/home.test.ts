@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FORM_A, JSON_A } from '@/common/http.interceptor'
 import { ok } from '@/testing'
-import { PATHS, fieldValue, sheetOpen, signedIn, workRecord } from '@/records/testing'
+import { PATHS, fieldValue, sheetOpen, sheetText, signedIn, workRecord } from '@/records/testing'
 import type { MonthPage } from '@/records/types'
 
 const latest = [
@@ -78,7 +78,7 @@ describe('home: changing the latest records', () => {
     await app.tap('￥33.33')
     expect(sheetOpen(app)).toBe(true)
     expect(app.server.last(PATHS.dayList).query).toEqual({ workDate: '2022-03-05', workYear: '2022', workMonth: '03', workDay: '05' })
-    const text = app.text()
+    const text = sheetText(app)
     expect(text).toContain('2022-03-05 / 周六')
     expect(text).toContain('工作时长 1小时20分')
     expect(text).toContain('工作企业:')

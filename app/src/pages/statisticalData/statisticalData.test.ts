@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FORM_A, JSON_A } from '@/common/http.interceptor'
 import { ok, type RecordedRequest, type TestApp } from '@/testing'
-import { PATHS, fieldValue, leaveRecord, press, sheetOpen, signedIn, workRecord } from '@/records/testing'
+import { PATHS, fieldValue, leaveRecord, press, sheetOpen, sheetText, signedIn, workRecord } from '@/records/testing'
 import type { ApplyHolidayRecord, ManhourRecord } from '@/records/types'
 
 const works = Array.from({ length: 20 }, (_, i) =>
@@ -136,9 +136,9 @@ describe('monthly list: changing records', () => {
     const app = await openList()
     await app.reachBottom()
     await app.tap('￥3.00')
-    expect(app.text()).toContain('上班地点:')
+    expect(sheetText(app)).toContain('上班地点:')
     expect(fieldValue(app, '请输入上班地址')).toBe('南山仓库')
-    expect(app.text()).toContain('工作时长 8小时0分')
+    expect(sheetText(app)).toContain('工作时长 8小时0分')
     const totals = app.server.to(PATHS.totals).length
     await app.tap('确认修改')
     expect(app.server.last(PATHS.updateWork).body).toMatchObject({ id: 102, workDate: '2022-03-03', workDuration: 480 })
@@ -163,8 +163,8 @@ describe('monthly list: changing records', () => {
     const app = await openList()
     await app.tap('请假统计')
     await app.tap('年假')
-    expect(app.text()).toContain('2022-03-03 / 周四')
-    expect(app.text()).toContain('请假时长 1小时30分')
+    expect(sheetText(app)).toContain('2022-03-03 / 周四')
+    expect(sheetText(app)).toContain('请假时长 1小时30分')
     expect(app.find('.choice.picked').map((b) => b.textContent)).toEqual(['年假'])
     await app.tap('事假')
     await app.tap('确认修改')
