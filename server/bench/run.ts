@@ -19,7 +19,6 @@ import { salaryFen } from '../src/money'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const serverMain = path.resolve(here, '..', 'src', 'main.ts')
-const tsx = path.resolve(here, '..', '..', 'node_modules', '.bin', 'tsx')
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`)
@@ -51,6 +50,7 @@ const PLANNED: [string, string][] = [
 interface Seeded {
   dir: string
   tokens: string[]
+  plans: string[]
 }
 
 async function seedDatabase(userCount: number, recordCount: number): Promise<Seeded> {
@@ -114,16 +114,16 @@ async function seedDatabase(userCount: number, recordCount: number): Promise<See
   })()
   sqlite.pragma('wal_checkpoint(TRUNCATE)')
   sqlite.exec('ANALYZE')
-  for (const [name, sql] of PLANNED) {
+  const plans = PLANNED.map(([name, sql]) => {
     const plan = (sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((row) => row.detail)
-    console.log(`  plan, ${name}: ${plan.join('; ')}`)
-  }
+    return `  plan, ${name}: ${plan.join('; ')}`
+  })
   await database.close()
-  return { dir, tokens }
+  return { dir, tokens, plans }
 }
 
 async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(tsx, [serverMain], {
+  const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
     env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', SMS_OUTBOX: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -191,6 +191,7 @@ async function measure(label: string, userCount: number, recordCount: number): P
   const started = Date.now()
   const seeded = await seedDatabase(userCount, recordCount)
   console.log(`  seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  for (const line of seeded.plans) console.log(line)
   const { child, url } = await startServer(seeded.dir)
   try {
     // Check each endpoint answers properly before timing it.
