@@ -180,6 +180,23 @@ describe('calendar: recording a day', () => {
     expect(app.toasts.at(-1)).toBe('请选择班次')
   })
 
+  it('sends one insert however often confirm is tapped while the server has not answered', async () => {
+    const app = await openCalendar()
+    app.server.on('POST', PATHS.insertWork, () => undefined)
+    await app.tap('07')
+    await app.tap('白班')
+    await app.tap('立即确认')
+    await app.tap('立即确认')
+    expect(app.server.to(PATHS.insertWork)).toHaveLength(1)
+    app.server.last(PATHS.insertWork).respond({ code: 500, msg: '服务繁忙，请稍后再试', data: null })
+    await app.flush()
+    expect(app.toasts.at(-1)).toBe('服务繁忙，请稍后再试')
+    expect(sheetOpen(app)).toBe(true)
+    expect(app.server.to(PATHS.byDate)).toHaveLength(1)
+    await app.tap('立即确认')
+    expect(app.server.to(PATHS.insertWork)).toHaveLength(2)
+  })
+
   it('closes on cancel and keeps what was entered', async () => {
     const app = await openCalendar()
     await app.tap('07')
