@@ -276,9 +276,13 @@ export async function buildApp(options: AppOptions): Promise<App> {
         .type('text/plain; charset=utf-8')
         .send('Wendrova: the app has not been built yet. Run "npm run build" and reload.')
     }
-    // Unknown page addresses get the entry document, which routes on the client.
-    reply.header('Cache-Control', 'no-cache')
-    return reply.sendFile('index.html', config.appDist, { cacheControl: false })
+    // Unknown page addresses get the entry document, which routes on the client. It is sent by hand:
+    // sendFile would go through the picture folder's static instance and carry its stricter policy,
+    // which blocks the app's own script.
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(fs.createReadStream(appIndex))
   })
 
   return { app, ctx }

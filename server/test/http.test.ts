@@ -137,6 +137,10 @@ describe('static files', () => {
       const deep = await s.app.inject({ method: 'GET', url: '/pages/calendar/calendar?x=1' })
       expect(deep.body).toContain('<title>Wendrova</title>')
       expect(deep.headers['cache-control']).toBe('no-cache')
+      // A deep address must carry the app's policy, not the picture folder's, or the app's script is blocked.
+      expect(deep.headers['content-security-policy']).toBe(root.headers['content-security-policy'])
+      expect(String(deep.headers['content-security-policy'])).toContain("script-src 'self'")
+      expect(String(deep.headers['content-type'])).toContain('text/html')
       const asset = await s.app.inject({ method: 'GET', url: '/assets/app-1a2b.js' })
       expect(asset.headers['cache-control']).toContain('immutable')
       expect((await s.app.inject({ method: 'GET', url: '/api/app/none' })).json().code).toBe(404)
