@@ -119,6 +119,8 @@ function startServer(port, dataDir, logFile) {
       DATA_DIR: dataDir,
       APP_DIST: join(appDir, 'dist'),
       SMS_OUTBOX: '1',
+      // Every test signs in from 127.0.0.1; the per-address cap protects real users, not this run.
+      SMS_IP_HOURLY_LIMIT: '1000',
     },
   })
   const chunks = []
