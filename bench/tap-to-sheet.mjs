@@ -6,9 +6,11 @@
 // local server that answers the app's calls with fixed replies, opens it in
 // /usr/bin/chromium at 390×844 with the CPU slowed down by --rate (CDP
 // Emulation.setCPUThrottlingRate), signs in by putting a profile and token in the
-// store, opens the calendar and taps days. Each sample runs from the tap's
-// pointerdown to the end of the first frame painted with the sheet shown (its
-// slide-in started). Prints every sample and the median.
+// store, opens the calendar and taps days. Each sample runs from the moment the
+// finger lifts (the tap's pointerup, when the browser turns it into a click) to
+// the end of the first painted frame that draws the sheet, its slide-in begun.
+// A second figure runs to the first painted frame in which the sliding sheet's
+// top edge has come onto the screen. Prints every sample and the medians.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -107,14 +109,19 @@ try {
   // as idle as a phone waiting for its user.
   await page.evaluate(() => {
     const w = window
-    w.__samples = []
-    w.__handler = []
+    w.__shown = []
+    w.__onScreen = []
     let upAt = null
-    const sheetShown = () => {
+    const openSheet = () => {
       const el = document.querySelector('.record-sheet.open')
-      return el !== null && getComputedStyle(el).visibility !== 'hidden'
+      return el !== null && getComputedStyle(el).visibility !== 'hidden' ? el : null
     }
-    // The tap is complete when the finger lifts: that is when the browser makes it a click.
+    // Runs `record` once the frame now being produced has been painted.
+    const afterPaint = (record) => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = record
+      channel.port2.postMessage(0)
+    }
     document.addEventListener('pointerup', (e) => {
       upAt = e.target instanceof Element && e.target.closest('.calendar .cell.day') ? e.timeStamp : null
     }, true)
@@ -122,43 +129,45 @@ try {
       if (upAt === null) return
       const start = upAt
       upAt = null
-      const clickAt = performance.now()
-      const watch = () => {
-        if (!sheetShown()) return requestAnimationFrame(watch)
-        // A message posted from a frame callback runs once that frame has been painted.
-        const channel = new MessageChannel()
-        channel.port1.onmessage = () => {
-          w.__samples.push(performance.now() - start)
-          w.__handler.push(clickAt - start)
-        }
-        channel.port2.postMessage(0)
+      const onScreen = () => {
+        const panel = openSheet()?.querySelector('.sheet')
+        if (panel && panel.getBoundingClientRect().top < innerHeight - 1) afterPaint(() => w.__onScreen.push(performance.now() - start))
+        else requestAnimationFrame(onScreen)
       }
-      requestAnimationFrame(watch)
+      const shown = () => {
+        if (!openSheet()) return requestAnimationFrame(shown)
+        afterPaint(() => w.__shown.push(performance.now() - start))
+        requestAnimationFrame(onScreen)
+      }
+      requestAnimationFrame(shown)
     }, true)
   })
 
   const visibleDays = await shownDays.count()
 
   for (let i = 0; i < TAPS; i++) {
-    const before = await page.evaluate(() => window.__samples.length)
+    const before = await page.evaluate(() => window.__onScreen.length)
     const box = await shownDays.nth(i % visibleDays).boundingBox()
     if (!box) throw new Error('a day cell is not on the screen')
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-    await page.waitForFunction((n) => window.__samples.length > n, before, { timeout: 10000 })
+    await page.waitForFunction((n) => window.__onScreen.length > n, before, { timeout: 10000 })
     await page.waitForTimeout(400)
     await page.locator('.record-sheet.open .btn.cancel').click()
     await page.waitForFunction(() => [...document.querySelectorAll('.record-sheet')].every((el) => getComputedStyle(el).visibility === 'hidden'))
     await page.waitForTimeout(150)
   }
 
-  const samples = await page.evaluate(() => window.__samples)
-  const sorted = [...samples].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-  console.log(`taps: ${samples.length}, CPU slowdown: ${RATE}×, viewport 390×844`)
-  console.log(`samples (ms): ${samples.map((s) => s.toFixed(1)).join(' ')}`)
-  console.log(`median tap → sheet visible: ${median.toFixed(1)} ms`)
-  if (process.env.BENCH_DEBUG) console.log('lift → click (ms):', (await page.evaluate(() => window.__handler)).map((s) => s.toFixed(1)).join(' '))
+  const median = (values) => {
+    const sorted = [...values].sort((x, y) => x - y)
+    const mid = Math.floor(sorted.length / 2)
+    return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+  }
+  const { shown, onScreen } = await page.evaluate(() => ({ shown: window.__shown, onScreen: window.__onScreen }))
+  console.log(`taps: ${shown.length}, CPU slowdown: ${RATE}×, viewport 390×844`)
+  console.log(`sheet drawn (ms): ${shown.map((s) => s.toFixed(1)).join(' ')}`)
+  console.log(`sheet on screen (ms): ${onScreen.map((s) => s.toFixed(1)).join(' ')}`)
+  console.log(`median tap → sheet on screen: ${median(onScreen).toFixed(1)} ms`)
+  console.log(`median tap → sheet visible (first frame drawing it): ${median(shown).toFixed(1)} ms`)
 } finally {
   await browser.close()
   server.close()
