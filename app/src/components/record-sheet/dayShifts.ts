@@ -1,4 +1,5 @@
 import { api, FORM_A, requireNetwork } from '@/common/http.interceptor'
+import { getPlatform } from '@/platform'
 import { applyDayRecords } from '@/records/shifts'
 import type { SheetState } from '@/records/sheet'
 import type { ManhourRecord } from '@/records/types'
@@ -10,18 +11,33 @@ export interface DayQuery {
   workDay: string
 }
 
+export interface DayShiftOptions {
+  /** the record being edited, whose own shift stays available */
+  editId?: number | string
+  /**
+   * Send the request in a task of its own, after the tap's work: building and
+   * sending it would otherwise hold up the frame that shows the sheet.
+   */
+  afterTap?: boolean
+}
+
 /**
  * Asks for the day's work records and sets the sheet's shift flags from them.
  * A reply is applied only while it answers the sheet's latest query and the
  * sheet is still open: a late reply for another day would mark the wrong shifts.
  */
-export function loadDayShifts(state: SheetState, query: DayQuery, editId?: number | string): void {
+export function loadDayShifts(state: SheetState, query: DayQuery, options: DayShiftOptions = {}): void {
   if (!requireNetwork()) return
   const seq = ++state.daySeq
-  api
-    .get<ManhourRecord[]>('api/app/manhourRecord/getManhourRecordList', { ...query }, { 'content-type': FORM_A })
-    .then((res) => {
-      if (seq !== state.daySeq || !state.cshow) return
-      applyDayRecords(state.shiftList, Array.isArray(res.data) ? res.data : [], editId)
-    })
+  const send = () => {
+    if (seq !== state.daySeq) return
+    api
+      .get<ManhourRecord[]>('api/app/manhourRecord/getManhourRecordList', { ...query }, { 'content-type': FORM_A })
+      .then((res) => {
+        if (seq !== state.daySeq || !state.cshow) return
+        applyDayRecords(state.shiftList, Array.isArray(res.data) ? res.data : [], options.editId)
+      })
+  }
+  if (options.afterTap) getPlatform().clock.setTimeout(send, 0)
+  else send()
 }

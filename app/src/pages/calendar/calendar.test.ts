@@ -10,6 +10,12 @@ async function turn(app: TestApp, label: '上一月' | '下一月'): Promise<voi
   await app.advance(400)
 }
 
+/** A tap on a day; the day's records are asked for in the task after the tap. */
+async function tapDay(app: TestApp, day: string): Promise<void> {
+  await app.tap(day)
+  await app.advance(0)
+}
+
 async function openCalendar(options: { user?: UserInfo; server?: RecordServer; now?: string } = {}): Promise<TestApp> {
   const app = await signedIn(options)
   await app.tap('日历')
@@ -27,7 +33,7 @@ describe('calendar: recording a day', () => {
     expect(app.text()).toContain('8.0 小时')
     expect(app.text()).toContain('￥160.00')
 
-    await app.tap('07')
+    await tapDay(app, '07')
     expect(app.server.last(PATHS.dayList)).toMatchObject({
       method: 'GET', query: { workDate: '2022-03-07', workYear: '2022', workMonth: '3', workDay: '07' }, contentType: FORM_A,
     })
@@ -59,7 +65,7 @@ describe('calendar: recording a day', () => {
     expect(app.storage.get('userInfo')).toMatchObject({ hourSalary: 20, password: true })
 
     // The remark is gone, the rest of the sheet carries over to the next day.
-    await app.tap('08')
+    await tapDay(app, '08')
     expect(fieldValue(app, '备注：请填写备注...')).toBe('')
     expect(sheetText(app)).toContain('工作时长 7小时30分')
   })
@@ -67,19 +73,19 @@ describe('calendar: recording a day', () => {
   it('starts the next day with the wage and work place last saved', async () => {
     const app = await openCalendar()
     app.server.on('GET', PATHS.getUserInfo, () => ok({ ...USER, hourSalary: 22.5, workEnterprise: '宝安物流园' }))
-    await app.tap('07')
+    await tapDay(app, '07')
     await app.tap('夜班')
     await app.type('请输入时薪', '22.5')
     await app.type('请输入工作企业', '宝安物流园')
     await app.tap('立即确认')
     expect(app.server.last(PATHS.updateUser).body).toEqual({ workEnterprise: '宝安物流园', hourSalary: 22.5 })
-    await app.tap('09')
+    await tapDay(app, '09')
     expect([fieldValue(app, '请输入时薪'), fieldValue(app, '请输入工作企业')]).toEqual(['22.5', '宝安物流园'])
   })
 
   it('shows interior staff their wage and work place as text and keeps the profile as it is', async () => {
     const app = await openCalendar({ user: { ...USER, isInteriorStaff: true, hourSalary: 30, workEnterprise: '总部' } })
-    await app.tap('07')
+    await tapDay(app, '07')
     expect(app.find('input[placeholder="请输入时薪"]')).toHaveLength(0)
     expect(app.find('input[placeholder="请输入工作企业"]')).toHaveLength(0)
     expect(sheetText(app)).toContain('工作时薪30元/小时 工作企业:总部')
@@ -91,7 +97,7 @@ describe('calendar: recording a day', () => {
 
   it('refuses interior staff without a stored wage', async () => {
     const app = await openCalendar({ user: { ...USER, isInteriorStaff: true, hourSalary: undefined } })
-    await app.tap('07')
+    await tapDay(app, '07')
     await app.tap('白班')
     await app.tap('立即确认')
     expect(app.toasts.at(-1)).toBe('请输入小时工资')
@@ -100,7 +106,7 @@ describe('calendar: recording a day', () => {
 
   it('records leave, and the next day opens on the leave tab with the same type and duration', async () => {
     const app = await openCalendar()
-    await app.tap('07')
+    await tapDay(app, '07')
     await app.tap('请假')
     expect(sheetText(app)).toContain('请假类型')
     await app.tap('立即确认')
@@ -118,7 +124,7 @@ describe('calendar: recording a day', () => {
     expect(app.server.to(PATHS.updateUser)).toHaveLength(0)
     expect(app.server.to(PATHS.byDate)).toHaveLength(2)
 
-    await app.tap('10')
+    await tapDay(app, '10')
     expect(sheetText(app)).toContain('2022-03-10 / 周四')
     expect(sheetText(app)).toContain('请假时长 4小时0分')
     expect(app.find('.choice.picked').map((b) => b.textContent)).toEqual(['病假'])
@@ -126,7 +132,7 @@ describe('calendar: recording a day', () => {
 
   it('runs the checks in order and sends nothing until they pass', async () => {
     const app = await openCalendar()
-    await app.tap('07')
+    await tapDay(app, '07')
     await app.type('请输入时薪', '')
     await app.type('请输入工作企业', '')
     const steps: [() => Promise<void>, string][] = [
@@ -150,7 +156,7 @@ describe('calendar: recording a day', () => {
 
   it('filters the wage as it is typed', async () => {
     const app = await openCalendar()
-    await app.tap('07')
+    await tapDay(app, '07')
     for (const [typed, kept] of [['12.345', '12.34'], ['1a2', '12'], ['007', '7']]) {
       await app.type('请输入时薪', typed)
       expect(fieldValue(app, '请输入时薪')).toBe(kept)
@@ -159,7 +165,7 @@ describe('calendar: recording a day', () => {
 
   it('offers only the shifts the day still accepts', async () => {
     const app = await openCalendar({ server: { dayList: [{ id: 1, workClasses: '早班' }] } })
-    await app.tap('07')
+    await tapDay(app, '07')
     await app.tap('白班')
     expect(app.toasts.at(-1)).toBe('请选择其他班次')
     await app.tap('早班')
@@ -172,7 +178,7 @@ describe('calendar: recording a day', () => {
 
   it('keeps a blank slot from counting as a shift', async () => {
     const app = await openCalendar()
-    await app.tap('07')
+    await tapDay(app, '07')
     const blank = app.find('.choice.blank')[0]
     blank.click()
     await app.flush()
@@ -183,7 +189,7 @@ describe('calendar: recording a day', () => {
   it('sends one insert however often confirm is tapped while the server has not answered', async () => {
     const app = await openCalendar()
     app.server.on('POST', PATHS.insertWork, () => undefined)
-    await app.tap('07')
+    await tapDay(app, '07')
     await app.tap('白班')
     await app.tap('立即确认')
     await app.tap('立即确认')
@@ -199,11 +205,11 @@ describe('calendar: recording a day', () => {
 
   it('closes on cancel and keeps what was entered', async () => {
     const app = await openCalendar()
-    await app.tap('07')
+    await tapDay(app, '07')
     await app.tap('夜班')
     await app.tap('取消')
     expect(sheetOpen(app)).toBe(false)
-    await app.tap('07')
+    await tapDay(app, '07')
     expect(app.find('.choice.picked')).toHaveLength(0)
     expect(app.server.to(PATHS.insertWork)).toHaveLength(0)
   })
@@ -293,12 +299,12 @@ describe('calendar: the month', () => {
     app.server.on('GET', PATHS.byDate, () => undefined)
     app.server.on('GET', PATHS.dayList, () => undefined)
     await app.tap('日历')
-    await app.tap('07')
+    await tapDay(app, '07')
     expect(app.server.last(PATHS.dayList).query).toEqual({ workDate: '2022-03-07', workYear: '2022', workMonth: '3', workDay: '07' })
     expect(sheetText(app)).toContain('2022-03-07 / 周一')
     const seventh = app.server.last(PATHS.dayList)
     await app.tap('取消')
-    await app.tap('08')
+    await tapDay(app, '08')
     seventh.respond(ok([{ id: 1, workClasses: '白班' }]))
     await app.flush()
     await app.tap('白班')
@@ -327,7 +333,7 @@ describe('calendar without a connection', () => {
     const app = await openCalendar({ server: { totals: { sumDuration: 480, sumSalary: '160.00' } } })
     app.setOnline(false)
     const sent = app.server.requests.length
-    await app.tap('07')
+    await tapDay(app, '07')
     expect(app.toasts.at(-1)).toBe('暂无网络链接')
     expect(sheetOpen(app)).toBe(true)
     await app.tap('白班')
