@@ -28,6 +28,19 @@ function withStatementCache(sqlite: SQLite.Database, limit = 500) {
   }
 }
 
+/**
+ * Drops the per-value samples an ANALYZE leaves in sqlite_stat4 and keeps the row counts in
+ * sqlite_stat1. With samples present SQLite plans a statement anew each time a value bound in its
+ * WHERE clause changes, so every prepared statement was compiled again on every run, which cost
+ * more than the query. The busy queries each have one right index whatever the user, so the samples
+ * buy no better plan.
+ */
+export function dropValueSamples(sqlite: SQLite.Database): void {
+  const present = sqlite.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'sqlite_stat4'").get()
+  if (!present) return
+  sqlite.exec('DELETE FROM sqlite_stat4; ANALYZE sqlite_schema')
+}
+
 export interface Database {
   db: Kysely<DB>
   sqlite: SQLite.Database
@@ -42,6 +55,7 @@ export function openDatabase(file: string): Database {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('busy_timeout = 5000')
+  dropValueSamples(sqlite)
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   return {
     db,

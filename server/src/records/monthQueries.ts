@@ -1,7 +1,7 @@
 import type SQLite from 'better-sqlite3'
 import type { ManhourRow } from '../db/types'
 import { yuan } from '../money'
-import { dayLeaveOut, dayWorkOut, manhourRecordOut } from './serialize'
+import { dayLeaveOut, dayWorkOut, manhourRecordOut, type DayLeaveRow, type DayWorkRow } from './serialize'
 import { page, type Paging } from './paging'
 
 export interface MonthStatistics {
@@ -21,8 +21,8 @@ type DayRecords = { date: string; manhourRecords: ReturnType<typeof dayWorkOut>[
  */
 export class MonthQueries {
   private readonly totalsStatement: SQLite.Statement<[number, number, number, number, number, number, number, number, number]>
-  private readonly workByDate: SQLite.Statement<[number, number, number]>
-  private readonly leaveByDate: SQLite.Statement<[number, number, number]>
+  private readonly workByDate: SQLite.Statement<[number, number, number], DayWorkRow>
+  private readonly leaveByDate: SQLite.Statement<[number, number, number], DayLeaveRow>
   private readonly countAll: SQLite.Statement<[number]>
   private readonly pageAll: SQLite.Statement<[number, number, number]>
   private readonly countMonth: SQLite.Statement<[number, number, number]>
@@ -37,12 +37,14 @@ export class MonthQueries {
         SELECT COALESCE(SUM(work_duration), 0) AS minutes, COALESCE(SUM(salary_fen), 0) AS fen, COUNT(DISTINCT work_date) AS days
         FROM manhour_records WHERE user_id = ? AND work_year = ? AND work_month = ?
       ) AS work`)
-    this.workByDate = sqlite.prepare(`
+    this.workByDate = sqlite.prepare<[number, number, number], DayWorkRow>(`
       SELECT id, work_date, work_classes, work_duration, salary_fen FROM manhour_records
       WHERE user_id = ? AND work_year = ? AND work_month = ? ORDER BY work_date, id`)
-    this.leaveByDate = sqlite.prepare(`
+      .raw(true)
+    this.leaveByDate = sqlite.prepare<[number, number, number], DayLeaveRow>(`
       SELECT id, holiday_date, type, duration FROM apply_holiday_records
       WHERE user_id = ? AND holiday_year = ? AND holiday_month = ? ORDER BY holiday_date, id`)
+      .raw(true)
     this.countAll = sqlite.prepare('SELECT COUNT(*) AS n FROM manhour_records WHERE user_id = ?')
     this.pageAll = sqlite.prepare('SELECT * FROM manhour_records WHERE user_id = ? ORDER BY work_date DESC, id DESC LIMIT ? OFFSET ?')
     this.countMonth = sqlite.prepare('SELECT COUNT(*) AS n FROM manhour_records WHERE user_id = ? AND work_year = ? AND work_month = ?')
@@ -81,12 +83,8 @@ export class MonthQueries {
       }
       return entry
     }
-    for (const row of this.workByDate.all(userId, year, month) as Parameters<typeof dayWorkOut>[0][]) {
-      dayOf(row.work_date).manhourRecords.push(dayWorkOut(row))
-    }
-    for (const row of this.leaveByDate.all(userId, year, month) as Parameters<typeof dayLeaveOut>[0][]) {
-      dayOf(row.holiday_date).applyHolidayRecords.push(dayLeaveOut(row))
-    }
+    for (const row of this.workByDate.all(userId, year, month)) dayOf(row[1]).manhourRecords.push(dayWorkOut(row))
+    for (const row of this.leaveByDate.all(userId, year, month)) dayOf(row[1]).applyHolidayRecords.push(dayLeaveOut(row))
     return [...days.values()].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
   }
 

@@ -35,18 +35,19 @@ export function applyHolidayRecordOut(row: HolidayRow) {
   }
 }
 
-/** The month by date carries only what a calendar cell shows, read straight from the month indexes. */
-export function dayWorkOut(row: Pick<ManhourRow, 'id' | 'work_date' | 'work_classes' | 'work_duration' | 'salary_fen'>) {
-  return {
-    id: row.id,
-    workDate: row.work_date,
-    workClasses: row.work_classes,
-    workDuration: row.work_duration,
-    workDurationMinute: row.work_duration,
-    salary: yuan(row.salary_fen),
-  }
+/** A month-by-date work row as the month index gives it: id, date, shift, minutes, income in fen. */
+export type DayWorkRow = [id: number, workDate: string, workClasses: string, workDuration: number, salaryFen: number]
+/** A month-by-date leave row: id, date, type, duration. */
+export type DayLeaveRow = [id: number, holidayDate: string, type: string, duration: number]
+
+/**
+ * The month by date carries only what a calendar cell shows, read straight from the month indexes.
+ * Its rows come as arrays: building an object per row in the driver cost more than the query.
+ */
+export function dayWorkOut([id, workDate, workClasses, workDuration, salaryFen]: DayWorkRow) {
+  return { id, workDate, workClasses, workDuration, workDurationMinute: workDuration, salary: yuan(salaryFen) }
 }
 
-export function dayLeaveOut(row: Pick<HolidayRow, 'id' | 'holiday_date' | 'type' | 'duration'>) {
-  return { id: row.id, applyHolidayDate: row.holiday_date, type: row.type, applyHolidayDuration: row.duration }
+export function dayLeaveOut([id, applyHolidayDate, type, applyHolidayDuration]: DayLeaveRow) {
+  return { id, applyHolidayDate, type, applyHolidayDuration }
 }
