@@ -17,7 +17,9 @@ declare module 'autocannon' {
       duration?: number
       headers?: Record<string, string>
       requests?: Request[]
-      setupClient?: (client: Client) => void
+      /** threads to run the connections in; functions must then be given as files to load */
+      workers?: number
+      setupClient?: ((client: Client) => void) | string
     }
     interface Histogram {
       average: number
@@ -26,6 +28,7 @@ declare module 'autocannon' {
       p90: number
       p99: number
       max: number
+      total: number
     }
     interface Result {
       requests: Histogram

@@ -3,10 +3,17 @@
 // autocannon, then does the same on a small database with the same records per user, so the
 // month queries' latency can be compared across table sizes.
 //
+// The load is closed-loop: each connection sends its next request as soon as the last is answered,
+// so at full load a request waits for the ones ahead of it and p99 is about connections ÷ req/s.
+// The server's own CPU time per request is shown beside it, and a single connection timed at
+// microsecond resolution shows what one request costs when nothing waits before it. autocannon runs
+// in worker threads so that the load generator is not what limits the figures.
+//
 //   npm run bench:server                       10 000 users, 1 000 000 records
 //   npm run bench:server -- --records 100000   smaller (users follow, 100 records each)
-//   options: --users N --records N --duration S --connections N --no-baseline
+//   options: --users N --records N --duration S --connections N --workers N --no-baseline
 import { spawn, type ChildProcess } from 'node:child_process'
+import http from 'node:http'
 import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -33,6 +40,9 @@ const records = arg('records', 1_000_000)
 const users = arg('users', Math.max(1, Math.round(records / RECORDS_PER_USER_DEFAULT)))
 const duration = arg('duration', 10)
 const connections = arg('connections', 50)
+/** autocannon threads; it gives each the same share of the connections, so the default divides 50. */
+const workers = arg('workers', 5)
+const CONNECTION_TOKEN = path.join(here, 'connectionToken.cjs')
 const baseline = !process.argv.includes('--no-baseline')
 const TOKENS = 500
 /** The latest day of every user's records; the measured month is the one it falls in. */
@@ -165,25 +175,57 @@ interface Measured {
   /** latency with one connection, i.e. the time one request takes when nothing waits before it */
   single50: number
   single99: number
+  /** server CPU time per request under full load, in microseconds */
+  cpuPerRequest: number | null
   non2xx: number
   errors: number
 }
 
-let nextToken = 0
-
 /** Each connection signs in as its own user, the way 50 phones would. */
-function run(url: string, endpoint: Endpoint, tokens: string[], seconds: number, conns = connections): Promise<autocannon.Result> {
+function run(url: string, endpoint: Endpoint, tokensFile: string, seconds: number): Promise<autocannon.Result> {
+  process.env.WENDROVA_BENCH_TOKENS = endpoint.signedIn ? tokensFile : ''
   return autocannon({
     url: url + endpoint.path,
-    connections: conns,
+    connections,
+    workers,
     duration: seconds,
     headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-    setupClient: (client) => {
-      if (!endpoint.signedIn) return
-      nextToken = (nextToken + 1) % tokens.length
-      client.setHeaders({ 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', token: tokens[nextToken]! })
-    },
+    setupClient: CONNECTION_TOKEN,
   })
+}
+
+/** One keep-alive connection, one request at a time, each timed on its own; milliseconds. */
+async function singleRun(url: string, endpoint: Endpoint, token: string, seconds: number): Promise<{ p50: number; p99: number }> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+  const headers: Record<string, string> = endpoint.signedIn ? { token } : {}
+  const once = () =>
+    new Promise<number>((resolve, reject) => {
+      const started = process.hrtime.bigint()
+      http
+        .get(url + endpoint.path, { agent, headers }, (res) => {
+          res.resume()
+          res.on('end', () => resolve(Number(process.hrtime.bigint() - started) / 1e6))
+        })
+        .on('error', reject)
+    })
+  const times: number[] = []
+  const until = Date.now() + seconds * 1000
+  while (Date.now() < until) times.push(await once())
+  agent.destroy()
+  times.sort((a, b) => a - b)
+  const at = (q: number) => Number(times[Math.min(times.length - 1, Math.floor(q * times.length))]!.toFixed(2))
+  return { p50: at(0.5), p99: at(0.99) }
+}
+
+/** CPU seconds the process has used (Linux), or null where /proc is not there. */
+function cpuSeconds(pid: number): number | null {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+    // utime and stime, in clock ticks of 1/100 s
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  } catch {
+    return null
+  }
 }
 
 async function measure(label: string, userCount: number, recordCount: number): Promise<Measured[]> {
@@ -193,6 +235,8 @@ async function measure(label: string, userCount: number, recordCount: number): P
   console.log(`  seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   for (const line of seeded.plans) console.log(line)
   const { child, url } = await startServer(seeded.dir)
+  const tokensFile = path.join(seeded.dir, 'bench-tokens.json')
+  fs.writeFileSync(tokensFile, JSON.stringify(seeded.tokens))
   try {
     // Check each endpoint answers properly before timing it.
     for (const endpoint of ENDPOINTS) {
@@ -202,18 +246,22 @@ async function measure(label: string, userCount: number, recordCount: number): P
     }
     const results: Measured[] = []
     for (const endpoint of ENDPOINTS) {
-      await run(url, endpoint, seeded.tokens, Math.min(2, duration))
-      const result = await run(url, endpoint, seeded.tokens, duration)
-      const single = await run(url, endpoint, seeded.tokens, Math.min(3, duration), 1)
+      await run(url, endpoint, tokensFile, Math.min(2, duration))
+      const cpuBefore = cpuSeconds(child.pid!)
+      const result = await run(url, endpoint, tokensFile, duration)
+      const cpuAfter = cpuSeconds(child.pid!)
+      const single = await singleRun(url, endpoint, seeded.tokens[0]!, Math.min(3, duration))
+      const served = result.requests.total
       results.push({
         name: endpoint.name,
         rps: result.requests.average,
         p50: result.latency.p50,
         p99: result.latency.p99,
-        single50: single.latency.p50,
-        single99: single.latency.p99,
-        non2xx: result.non2xx + single.non2xx,
-        errors: result.errors + result.timeouts + single.errors + single.timeouts,
+        single50: single.p50,
+        single99: single.p99,
+        cpuPerRequest: cpuBefore === null || cpuAfter === null || !served ? null : Math.round(((cpuAfter - cpuBefore) * 1e6) / served),
+        non2xx: result.non2xx,
+        errors: result.errors + result.timeouts,
       })
     }
     print(results)
@@ -234,6 +282,7 @@ function print(results: Measured[]): void {
     'p99 ms': r.p99,
     'req/s vs trivial': (r.rps / trivial.rps).toFixed(2),
     'p99 vs trivial': (r.p99 / Math.max(trivial.p99, 0.001)).toFixed(2),
+    'server CPU µs/req': r.cpuPerRequest ?? '–',
     '1 conn p50/p99 ms': `${r.single50} / ${r.single99}`,
     failures: r.non2xx + r.errors,
   }))
@@ -241,7 +290,9 @@ function print(results: Measured[]): void {
 }
 
 async function main(): Promise<void> {
-  console.log(`Wendrova server benchmark: ${connections} connections, ${duration} s per endpoint, 127.0.0.1 only`)
+  console.log(
+    `Wendrova server benchmark: ${connections} connections from ${workers} autocannon threads, ${duration} s per endpoint, 127.0.0.1 only`,
+  )
   const big = await measure('Main run', users, records)
   if (!baseline) return
   const perUser = records / users
