@@ -38,6 +38,7 @@ describe('addresses', () => {
     ['pages/home/home', 'pages/home/home', {}],
     ['/pages/x/x?year=2022&month=03&empty=&flag', 'pages/x/x', { year: '2022', month: '03', empty: '', flag: '' }],
     ['/pages/x/x?name=%E6%B7%B1%E5%9C%B3&bad=%E4%', 'pages/x/x', { name: '深圳', bad: '%E4%' }],
+    ['/pages/x/x?back=/pages/y/y?id=7&n=1', 'pages/x/x', { back: '/pages/y/y?id=7', n: '1' }],
   ])('%s', (address, route, params) => {
     expect(parseAddress(address)).toEqual({ route, params })
   })

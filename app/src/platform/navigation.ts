@@ -62,7 +62,10 @@ function decode(text: string): string {
 
 /** `/pages/binding/binding?type=setting` → route `pages/binding/binding`, params `{ type: 'setting' }`. */
 export function parseAddress(address: string): ParsedAddress {
-  const [path, query = ''] = address.split('?', 2)
+  // Only the first "?" starts the parameters; a value may carry more of them.
+  const cut = address.indexOf('?')
+  const path = cut < 0 ? address : address.slice(0, cut)
+  const query = cut < 0 ? '' : address.slice(cut + 1)
   const params: Record<string, string> = {}
   for (const pair of query.split('&')) {
     if (!pair) continue
