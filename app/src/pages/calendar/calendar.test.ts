@@ -203,6 +203,29 @@ describe('calendar: recording a day', () => {
     expect(app.server.to(PATHS.insertWork)).toHaveLength(2)
   })
 
+  it('asks for a picked date\'s records and keeps the chosen shift, which confirm then sends for that date', async () => {
+    const app = await openCalendar()
+    await tapDay(app, '07')
+    await app.tap('白班')
+    app.server.on('GET', PATHS.dayList, () => ok([{ id: 9, workClasses: '白班' }]))
+    await app.tap('2022-03-07 / 周一')
+    const columns = app.find('.van-picker-column')
+    expect(columns).toHaveLength(3)
+    const dayTen = [...columns[2].querySelectorAll<HTMLElement>('.van-picker-column__item')].find((o) => o.textContent?.trim() === '10')
+    dayTen!.click()
+    await app.flush()
+    await app.tap('确认')
+    await app.advance(400)
+    expect(app.server.last(PATHS.dayList).query).toEqual({ workDate: '2022-03-10', workYear: '2022', workMonth: '03', workDay: '10' })
+    expect(sheetText(app)).toContain('2022-03-10 / 周四')
+    expect(app.find('.choice.picked').map((b) => b.textContent)).toEqual(['白班'])
+    expect(app.find('.choice.off').map((b) => b.textContent)).toEqual(['白班', '早班', '中班', '晚班'])
+    await app.tap('立即确认')
+    expect(app.server.last(PATHS.insertWork).body).toMatchObject({
+      workClasses: '白班', weeks: 4, workDate: '2022-03-10', workYear: '2022', workMonth: '03', workDay: '10',
+    })
+  })
+
   it('closes on cancel and keeps what was entered', async () => {
     const app = await openCalendar()
     await tapDay(app, '07')
