@@ -105,13 +105,14 @@ class Navigator {
 
   /** Shows the first screen: the tab the app was opened at, else the entry screen, then any pushed screen asked for. */
   start(): Promise<void> {
-    const opened = parseAddress(this.history.initial())
+    const initial = this.history.initial()
+    const opened = parseAddress(initial)
     const openedPage = opened.route ? this.find(opened.route) : undefined
     const entry = this.registry[0]
     return this.enqueue(async () => {
       const firstTab = openedPage?.tab ? openedPage : entry
       await this.showTab(firstTab, `/${firstTab.route}`)
-      if (openedPage && !openedPage.tab) await this.push(openedPage, opened.params, this.history.initial())
+      if (openedPage && !openedPage.tab) await this.push(openedPage, opened.params, initial)
     })
   }
 

@@ -41,6 +41,10 @@ export function createWebHistory(): HistoryPort {
     while (!waiting && queued.length) queued.shift()?.()
   }
 
+  // Read before the navigator rewrites the address bar to the entry screen.
+  const { pathname, search } = window.location
+  const opened = pathname.startsWith('/pages/') ? pathname + search : ''
+
   window.history.replaceState({ wendrova: 0 } satisfies EntryState, '')
 
   window.addEventListener('popstate', (event) => {
@@ -61,10 +65,7 @@ export function createWebHistory(): HistoryPort {
   })
 
   return {
-    initial() {
-      const { pathname, search } = window.location
-      return pathname.startsWith('/pages/') ? pathname + search : ''
-    },
+    initial: () => opened,
     push(address) {
       run(() => {
         depth += 1
