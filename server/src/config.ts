@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -27,6 +28,8 @@ export interface Config {
   interiorStaffPhones: string[]
   allowedOrigins: string[]
   trustProxy: boolean
+  /** Server processes sharing the port; above 1 the server runs as a cluster. */
+  workers: number
 }
 
 export class ConfigError extends Error {}
@@ -69,6 +72,23 @@ function list(env: Env, name: string): string[] {
 
 const PHONE = /^1[34578]\d{9}$/
 
+/**
+ * Beyond this many processes the one SQLite file's writer lock and the memory each process needs
+ * outweigh what more CPUs add.
+ */
+export const AUTO_WORKERS_CAP = 8
+const MAX_WORKERS = 64
+
+function workers(env: Env): number {
+  const value = read(env, 'WORKERS')
+  if (value === undefined) return 1
+  if (value.toLowerCase() === 'auto') return Math.max(1, Math.min(os.availableParallelism(), AUTO_WORKERS_CAP))
+  if (!/^\d+$/.test(value) || Number(value) < 1 || Number(value) > MAX_WORKERS) {
+    throw new ConfigError(`WORKERS must be "auto" or a whole number from 1 to ${MAX_WORKERS} (got "${value}")`)
+  }
+  return Number(value)
+}
+
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const host = read(env, 'HOST') ?? '127.0.0.1'
   if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new ConfigError(`HOST must be a host name or address (got "${host}")`)
@@ -98,6 +118,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     }
   }
 
+  const workerCount = workers(env)
+  const smsOutbox = flag(env, 'SMS_OUTBOX', false)
+  if (smsOutbox && workerCount > 1) {
+    throw new ConfigError(
+      `SMS_OUTBOX=1 keeps the codes in one process's memory, so it needs WORKERS=1 (got WORKERS=${read(env, 'WORKERS')}, ${workerCount} processes)`,
+    )
+  }
+
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host,
@@ -106,7 +134,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     publicUrl,
     logLevel,
     smsSender,
-    smsOutbox: flag(env, 'SMS_OUTBOX', false),
+    smsOutbox,
     smsCodeTtlSeconds: int(env, 'SMS_CODE_TTL_SECONDS', 300, 30, 3600),
     smsMaxTries: int(env, 'SMS_MAX_TRIES', 5, 1, 20),
     smsIntervalSeconds: int(env, 'SMS_INTERVAL_SECONDS', 60, 0, 3600),
@@ -121,5 +149,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     interiorStaffPhones,
     allowedOrigins,
     trustProxy: flag(env, 'TRUST_PROXY', false),
+    workers: workerCount,
   }
 }

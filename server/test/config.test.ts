@@ -1,6 +1,7 @@
+import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig } from '../src/config'
+import { AUTO_WORKERS_CAP, ConfigError, loadConfig } from '../src/config'
 
 describe('settings', () => {
   it('has safe defaults', () => {
@@ -20,6 +21,7 @@ describe('settings', () => {
       geocodeStandin: true,
       interiorStaffPhones: [],
       allowedOrigins: [],
+      workers: 1,
     })
   })
 
@@ -34,6 +36,9 @@ describe('settings', () => {
     ['UPLOAD_MAX_BYTES', '-5'],
     ['LOG_LEVEL', 'loud'],
     ['HOST', 'local host'],
+    ['WORKERS', '0'],
+    ['WORKERS', 'many'],
+    ['WORKERS', '2.5'],
   ])('stops on a bad %s (%s) with a message that names it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(name)
@@ -45,5 +50,12 @@ describe('settings', () => {
     expect(config.smsOutbox).toBe(true)
     expect(config.geocodeStandin).toBe(false)
     expect(config.port).toBe(0)
+  })
+
+  it('reads WORKERS as a count or auto, and keeps the in-memory outbox to one process', () => {
+    expect(loadConfig({ WORKERS: '3' }).workers).toBe(3)
+    expect(loadConfig({ WORKERS: 'auto' }).workers).toBe(Math.min(os.availableParallelism(), AUTO_WORKERS_CAP))
+    expect(loadConfig({ WORKERS: '1', SMS_OUTBOX: '1' }).smsOutbox).toBe(true)
+    expect(() => loadConfig({ WORKERS: '2', SMS_OUTBOX: '1' })).toThrow(/SMS_OUTBOX.*WORKERS/)
   })
 })

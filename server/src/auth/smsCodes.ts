@@ -129,8 +129,4 @@ export class SmsCodes {
       .execute()
     throw bad(CODE_WRONG_MSG)
   }
-
-  async purgeOld(): Promise<void> {
-    await this.db.deleteFrom('sms_codes').where('created_at', '<', this.now() - 2 * DAY_MS).execute()
-  }
 }

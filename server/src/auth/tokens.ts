@@ -40,8 +40,4 @@ export class Tokens {
     if (!row || row.expires_at <= this.now()) return null
     return row.user_id
   }
-
-  async purgeExpired(): Promise<void> {
-    await this.db.deleteFrom('tokens').where('expires_at', '<=', this.now()).execute()
-  }
 }

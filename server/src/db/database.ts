@@ -6,6 +6,10 @@ import type { DB } from './types'
 import * as initial from './migrations/001_initial'
 
 /**
+ * Transactions begin IMMEDIATE: they read and then write (a limit checked, then a row added), and
+ * with several server processes on one file a plain BEGIN that has read an older snapshot fails at
+ * its first write instead of waiting for the other writer, which busy_timeout cannot help with.
+ *
  * Kysely prepares every query afresh; the app runs the same few hundred statements over and over,
  * so prepared statements are kept by their SQL text. The cache is bounded in case some query text
  * ever carries values.
@@ -14,7 +18,8 @@ function withStatementCache(sqlite: SQLite.Database, limit = 500) {
   const cache = new Map<string, SQLite.Statement>()
   return {
     close: () => sqlite.close(),
-    prepare(sql: string) {
+    prepare(text: string) {
+      const sql = text === 'begin' ? 'begin immediate' : text
       let statement = cache.get(sql)
       if (statement) {
         cache.delete(sql)

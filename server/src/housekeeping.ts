@@ -1,0 +1,15 @@
+import type { Kysely } from 'kysely'
+import type { DB } from './db/types'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+export const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000
+
+/**
+ * Removes expired tokens, codes past the longest limit window and password failures past a day.
+ * One process runs it for the whole server, so a cluster does not repeat the deletes in every worker.
+ */
+export async function housekeeping(db: Kysely<DB>, now: number): Promise<void> {
+  await db.deleteFrom('tokens').where('expires_at', '<=', now).execute()
+  await db.deleteFrom('sms_codes').where('created_at', '<', now - 2 * DAY_MS).execute()
+  await db.deleteFrom('password_failures').where('at', '<', now - DAY_MS).execute()
+}
