@@ -11,7 +11,8 @@
 //
 //   npm run bench:server                       10 000 users, 1 000 000 records
 //   npm run bench:server -- --records 100000   smaller (users follow, 100 records each)
-//   options: --users N --records N --duration S --connections N --workers N --no-baseline
+//   options: --users N --records N --duration S --connections N --workers N --server-workers N --no-baseline
+//   (--workers is autocannon's threads; --server-workers is the server's WORKERS setting)
 import { spawn, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
 import { createHash, randomBytes } from 'node:crypto'
@@ -20,6 +21,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { AUTO_WORKERS_CAP } from '../src/config'
 import { migrate, openDatabase } from '../src/db/database'
 import { seed } from '../src/db/seed'
 import { salaryFen } from '../src/money'
@@ -42,6 +44,11 @@ const duration = arg('duration', 10)
 const connections = arg('connections', 50)
 /** autocannon threads; it gives each the same share of the connections, so the default divides 50. */
 const workers = arg('workers', 5)
+/**
+ * Server processes (WORKERS); by default as many as the CPUs left over by autocannon's threads, up to
+ * the server's own cap for WORKERS=auto. The CPU figure adds up the primary and every worker.
+ */
+const serverWorkers = arg('server-workers', Math.max(1, Math.min(AUTO_WORKERS_CAP, os.availableParallelism() - workers)))
 const CONNECTION_TOKEN = path.join(here, 'connectionToken.cjs')
 const baseline = !process.argv.includes('--no-baseline')
 const TOKENS = 500
@@ -134,7 +141,7 @@ async function seedDatabase(userCount: number, recordCount: number): Promise<See
 
 async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', SMS_OUTBOX: '0' },
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', SMS_OUTBOX: '0', WORKERS: String(serverWorkers) },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const url = await new Promise<string>((resolve, reject) => {
@@ -217,15 +224,28 @@ async function singleRun(url: string, endpoint: Endpoint, token: string, seconds
   return { p50: at(0.5), p99: at(0.99) }
 }
 
-/** CPU seconds the process has used (Linux), or null where /proc is not there. */
-function cpuSeconds(pid: number): number | null {
+/** utime + stime and the parent of a process (Linux), or null where /proc is not there. */
+function procStat(pid: number | string): { cpu: number; parent: number } | null {
   try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
-    // utime and stime, in clock ticks of 1/100 s
-    return (Number(fields[11]) + Number(fields[12])) / 100
+    // the fields after the command name, which is in brackets and may hold spaces
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ').pop()!.split(' ')
+    return { cpu: (Number(fields[11]) + Number(fields[12])) / 100, parent: Number(fields[1]) }
   } catch {
     return null
   }
+}
+
+/** CPU seconds the server has used, its cluster workers included, or null where /proc is not there. */
+function cpuSeconds(pid: number): number | null {
+  const own = procStat(pid)
+  if (!own) return null
+  let total = own.cpu
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    const stat = procStat(entry)
+    if (stat && stat.parent === pid) total += stat.cpu
+  }
+  return total
 }
 
 async function measure(label: string, userCount: number, recordCount: number): Promise<Measured[]> {
@@ -291,7 +311,7 @@ function print(results: Measured[]): void {
 
 async function main(): Promise<void> {
   console.log(
-    `Wendrova server benchmark: ${connections} connections from ${workers} autocannon threads, ${duration} s per endpoint, 127.0.0.1 only`,
+    `Wendrova server benchmark: WORKERS=${serverWorkers} server processes, ${connections} connections from ${workers} autocannon threads, ${duration} s per endpoint, 127.0.0.1 only`,
   )
   const big = await measure('Main run', users, records)
   if (!baseline) return
