@@ -301,7 +301,8 @@ function print(results: Measured[]): void {
     'p50 ms': r.p50,
     'p99 ms': r.p99,
     'req/s vs trivial': (r.rps / trivial.rps).toFixed(2),
-    'p99 vs trivial': (r.p99 / Math.max(trivial.p99, 0.001)).toFixed(2),
+    // autocannon reports whole milliseconds, so a trivial p99 of 0 gives no ratio
+    'p99 vs trivial': trivial.p99 > 0 ? (r.p99 / trivial.p99).toFixed(2) : '–',
     'server CPU µs/req': r.cpuPerRequest ?? '–',
     '1 conn p50/p99 ms': `${r.single50} / ${r.single99}`,
     failures: r.non2xx + r.errors,
