@@ -1,7 +1,7 @@
 import { api, FORM_A, requireNetwork } from '@/common/http.interceptor'
 import { getPlatform } from '@/platform'
 import { applyDayRecords } from '@/records/shifts'
-import type { SheetState } from '@/records/sheet'
+import { openEditWork, type SheetState } from '@/records/sheet'
 import type { ManhourRecord } from '@/records/types'
 
 export interface DayQuery {
@@ -40,4 +40,21 @@ export function loadDayShifts(state: SheetState, query: DayQuery, options: DaySh
   }
   if (options.afterTap) getPlatform().clock.setTimeout(send, 0)
   else send()
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/**
+ * Opens the sheet on a listed work record, as the home screen and the monthly list both do: the
+ * record's values at once, then its day's records to decide which shifts it may change to.
+ */
+export function editWorkRecord(state: SheetState, record: ManhourRecord): void {
+  openEditWork(state, record)
+  loadDayShifts(
+    state,
+    { workDate: text(record.workDate), workYear: text(record.workYear), workMonth: text(record.workMonth), workDay: text(record.workDay) },
+    { editId: record.id ?? '' },
+  )
 }
