@@ -32,6 +32,23 @@ function parseRecord(body: Record<string, unknown>) {
   return { ...fields, date }
 }
 
+/** The stored columns of a checked record; insert and update write the same ones. */
+function recordColumns(record: ReturnType<typeof parseRecord>, workDate: string) {
+  return {
+    work_date: workDate,
+    work_year: record.date.year,
+    work_month: record.date.month,
+    work_day: record.date.day,
+    weeks: record.date.weeks,
+    work_classes: record.workClasses,
+    work_duration: record.workDuration,
+    hour_salary_fen: record.hourSalary,
+    salary_fen: salaryFen(record.hourSalary, record.workDuration),
+    work_enterprise: record.workEnterprise,
+    remark: record.remark,
+  }
+}
+
 async function checkShift(db: Kysely<DB>, userId: number, workDate: string, shift: string, exceptId?: number) {
   let query = db
     .selectFrom('manhour_records')
@@ -101,22 +118,7 @@ export function manhourRecordRoutes(app: FastifyInstance, ctx: Ctx): void {
       const now = ctx.now()
       await trx
         .insertInto('manhour_records')
-        .values({
-          user_id: userId,
-          work_date: workDate,
-          work_year: record.date.year,
-          work_month: record.date.month,
-          work_day: record.date.day,
-          weeks: record.date.weeks,
-          work_classes: record.workClasses,
-          work_duration: record.workDuration,
-          hour_salary_fen: record.hourSalary,
-          salary_fen: salaryFen(record.hourSalary, record.workDuration),
-          work_enterprise: record.workEnterprise,
-          remark: record.remark,
-          created_at: now,
-          updated_at: now,
-        })
+        .values({ user_id: userId, ...recordColumns(record, workDate), created_at: now, updated_at: now })
         .execute()
     })
     return ok(null)
@@ -139,20 +141,7 @@ export function manhourRecordRoutes(app: FastifyInstance, ctx: Ctx): void {
       await checkShift(trx, userId, workDate, record.workClasses, recordId)
       await trx
         .updateTable('manhour_records')
-        .set({
-          work_date: workDate,
-          work_year: record.date.year,
-          work_month: record.date.month,
-          work_day: record.date.day,
-          weeks: record.date.weeks,
-          work_classes: record.workClasses,
-          work_duration: record.workDuration,
-          hour_salary_fen: record.hourSalary,
-          salary_fen: salaryFen(record.hourSalary, record.workDuration),
-          work_enterprise: record.workEnterprise,
-          remark: record.remark,
-          updated_at: ctx.now(),
-        })
+        .set({ ...recordColumns(record, workDate), updated_at: ctx.now() })
         .where('id', '=', recordId)
         .where('user_id', '=', userId)
         .execute()
