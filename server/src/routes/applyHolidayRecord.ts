@@ -38,6 +38,20 @@ async function parseRecord(db: Kysely<DB>, body: Record<string, unknown>) {
   return { ...fields, date }
 }
 
+/** The stored columns of a checked leave record; insert and update write the same ones. */
+function recordColumns(record: Awaited<ReturnType<typeof parseRecord>>) {
+  return {
+    holiday_date: formatDate(record.date),
+    holiday_year: record.date.year,
+    holiday_month: record.date.month,
+    holiday_day: record.date.day,
+    weeks: record.date.weeks,
+    type: record.type,
+    duration: record.applyHolidayDuration,
+    remark: record.remark,
+  }
+}
+
 export function applyHolidayRecordRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
 
@@ -69,19 +83,7 @@ export function applyHolidayRecordRoutes(app: FastifyInstance, ctx: Ctx): void {
     const now = ctx.now()
     await db
       .insertInto('apply_holiday_records')
-      .values({
-        user_id: userId,
-        holiday_date: formatDate(record.date),
-        holiday_year: record.date.year,
-        holiday_month: record.date.month,
-        holiday_day: record.date.day,
-        weeks: record.date.weeks,
-        type: record.type,
-        duration: record.applyHolidayDuration,
-        remark: record.remark,
-        created_at: now,
-        updated_at: now,
-      })
+      .values({ user_id: userId, ...recordColumns(record), created_at: now, updated_at: now })
       .execute()
     return ok(null)
   })
@@ -93,17 +95,7 @@ export function applyHolidayRecordRoutes(app: FastifyInstance, ctx: Ctx): void {
     const record = await parseRecord(db, body)
     const result = await db
       .updateTable('apply_holiday_records')
-      .set({
-        holiday_date: formatDate(record.date),
-        holiday_year: record.date.year,
-        holiday_month: record.date.month,
-        holiday_day: record.date.day,
-        weeks: record.date.weeks,
-        type: record.type,
-        duration: record.applyHolidayDuration,
-        remark: record.remark,
-        updated_at: ctx.now(),
-      })
+      .set({ ...recordColumns(record), updated_at: ctx.now() })
       .where('id', '=', recordId)
       .where('user_id', '=', userId)
       .executeTakeFirst()
