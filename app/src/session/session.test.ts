@@ -65,6 +65,18 @@ describe('sign-in state', () => {
     expect(readUserInfo()?.password).toBe(true)
   })
 
+  it.each([
+    ['no data', null],
+    ['no profile', { token: 't' }],
+    ['a profile that is not a record', { token: 't', user: 'x' }],
+    ['no token', { user: { phone: '13800138000' } }],
+    ['an empty token', { token: '', user: { phone: '13800138000' } }],
+  ])('stores nothing for a sign-in reply with %s', (_, data) => {
+    expect(storeLogin(data as never)).toBe(false)
+    expect(getStorage(KEYS.userInfo)).toBe('')
+    expect(getStorage(KEYS.token)).toBe('')
+  })
+
   it('writes the profile before the token on sign-in', () => {
     const order: string[] = []
     const storage = new MemoryStorage()

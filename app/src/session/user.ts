@@ -32,10 +32,16 @@ export function writeUserInfo(user: unknown): void {
   setStorage(KEYS.userInfo, { ...user, password: hasPassword(user.password) })
 }
 
-/** The store writes of a sign-in or sign-up: the profile first, then the token. */
-export function storeLogin(result: LoginResult): void {
+/**
+ * The store writes of a sign-in or sign-up: the profile first, then the token. A reply without a
+ * profile record or a token stores nothing and answers false, so the screen can say the sign-in
+ * failed instead of counting a broken reply as signed in.
+ */
+export function storeLogin(result: LoginResult | null | undefined): boolean {
+  if (!isRecord(result) || !isRecord(result.user) || typeof result.token !== 'string' || result.token === '') return false
   writeUserInfo(result.user)
-  setStorage(KEYS.token, typeof result.token === 'string' ? result.token : '')
+  setStorage(KEYS.token, result.token)
+  return true
 }
 
 /** The profile fetch. Storing the reply is the caller's choice (the profile screen only shows it). */

@@ -204,6 +204,7 @@ describe('sign-in screen', () => {
     it.each([
       ['a refusal', (app: TestApp) => app.server.last(PASSWORD_LOGIN).respond(refused(500, '账号或密码错误'))],
       ['no reply', (app: TestApp) => app.server.last(PASSWORD_LOGIN).fail()],
+      ['a 200 reply without a token or profile', (app: TestApp) => app.server.last(PASSWORD_LOGIN).respond(ok(null))],
     ])('after %s the fields stay and "登录" can be tapped again', async (_, answer) => {
       const app = await openSignIn()
       await app.type('请输入手机号', PHONE)
@@ -213,6 +214,7 @@ describe('sign-in screen', () => {
       answer(app)
       await app.flush()
       expect(app.storage.get('token')).toBe('')
+      expect(app.storage.get('userInfo')).toBe('')
       expect(app.find('input[placeholder="请输入密码"]')[0]).toHaveProperty('value', 'wrong')
       await app.tap('登录')
       expect(app.server.to(PASSWORD_LOGIN)).toHaveLength(2)
