@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, preValidationHookHandler } from 'fastify'
-import { Type, type Static, type TSchema } from 'typebox'
+import { Type, type TSchema } from 'typebox'
 import type { Operation } from '@wendrova/contract'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Tokens } from './auth/tokens'
 import { ApiError, Code, ok, UNAUTHORIZED_MSG } from './envelope'
 
@@ -15,14 +16,19 @@ declare module 'fastify' {
   }
 }
 
-type Query<O> = O extends { query: infer Q extends TSchema } ? Static<Q> : unknown
-type Body<O> = O extends { body: infer B extends TSchema } ? Static<B> : unknown
+/** What the TypeBox type provider makes of a schema: the type of the input it has checked. */
+type Provided<S> = S extends TSchema ? (TypeBoxTypeProvider & { schema: S })['validator'] : unknown
+type Query<O> = O extends { query: infer Q } ? Provided<Q> : unknown
+type Body<O> = O extends { body: infer B } ? Provided<B> : unknown
 
 /** A handler's request: its query or body already checked by the operation's schema. */
 export type OperationRequest<O extends Operation> = FastifyRequest<{ Querystring: Query<O>; Body: Body<O> }>
 
 /** A handler returns the reply's `data`; the envelope is put around it here. */
-export type Handler<O extends Operation> = (req: OperationRequest<O>, reply: FastifyReply) => Static<O['reply']> | Promise<Static<O['reply']>>
+export type Handler<O extends Operation> = (
+  req: OperationRequest<O>,
+  reply: FastifyReply,
+) => Provided<O['reply']> | Promise<Provided<O['reply']>>
 
 export const ENVELOPE_DESCRIPTION =
   'Every reply is HTTP 200 with the envelope {code, msg, data}: code 200 success; 400 a refused input, msg names the field in Chinese; 401 sign-in missing or expired; 403, 404, 409, 413, 415, 429 and 500 a refusal whose msg is shown to the user.'
@@ -52,7 +58,7 @@ export function register<O extends Operation>(app: FastifyInstance, op: O, handl
   const schema: Record<string, unknown> = { response: { 200: envelopeOf(op.reply) } }
   if (op.query) schema.querystring = op.query
   if (op.body) schema.body = op.body
-  app.route({
+  app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: op.method,
     url: op.path,
     schema,
