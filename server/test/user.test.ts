@@ -86,6 +86,13 @@ describe('profile', () => {
     expect(login.code).toBe(200)
   })
 
+  it('refuses a blank first password with the password rule and sets nothing', async () => {
+    for (const password of ['', '   ', null]) {
+      expect(await update({ password })).toMatchObject({ code: 400, msg: '密码需为6到20位，不能包含空格' })
+    }
+    expect((await info()).password).toBe(false)
+  })
+
   it('keeps the wage and work place of interior staff, set only by the operator setting', async () => {
     await update({ workEnterprise: '华为', hourSalary: 30 })
     await applyInteriorStaff(s.database.db, [PHONE])
