@@ -9,6 +9,7 @@ import { migrate, openDatabase, type Database } from './db/database'
 import { appVersion, applyInteriorStaff, seed } from './db/seed'
 import { buildApp } from './app'
 import { housekeeping, HOUSEKEEPING_INTERVAL_MS } from './housekeeping'
+import { watchParent } from './parentWatch'
 
 /** A per-installation secret for the SMS code hashes, created on first start and kept private. */
 function loadSecret(dataDir: string): Buffer {
@@ -87,6 +88,9 @@ async function runSingle(config: Config): Promise<void> {
   }
   process.on('SIGINT', () => void stop('SIGINT'))
   process.on('SIGTERM', () => void stop('SIGTERM'))
+  // A closed terminal, or an npm that was killed outright, must not leave the server holding the port.
+  process.on('SIGHUP', () => void stop('SIGHUP'))
+  watchParent(() => void stop('parent process gone'))
 }
 
 /** A port free right now on the host, so that every worker is started on the same one. */
@@ -185,6 +189,8 @@ async function runPrimary(config: Config): Promise<void> {
   }
   process.on('SIGINT', () => void stop(0))
   process.on('SIGTERM', () => void stop(0))
+  process.on('SIGHUP', () => void stop(0))
+  watchParent(() => void stop(0))
 
   for (let i = 0; i < config.workers; i += 1) slots.push({ worker: null, startedAt: 0, crashes: 0, restart: null })
   for (const slot of slots) fork(slot)
@@ -206,6 +212,7 @@ async function runWorker(config: Config): Promise<void> {
   }
   // Ctrl-C reaches every process in the terminal's group; the primary alone decides, and stops the workers with SIGTERM.
   process.on('SIGINT', () => {})
+  process.on('SIGHUP', () => {})
   process.on('SIGTERM', () => void stop())
 }
 
