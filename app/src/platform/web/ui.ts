@@ -1,9 +1,13 @@
-import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { ModalOptions, UiPort } from '../types'
 
 type ToastHandle = ReturnType<typeof showToast>
+
+// No dialog is part of the first screen (the launch's update offer waits for a server reply anyway),
+// so the dialog's code and styles load with the first one asked for.
+const loadDialog = () =>
+  Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style/index')]).then(([m]) => m.showDialog)
 
 /**
  * Vant's toast, dialog and loading indicator. A text toast replaces the one
@@ -17,7 +21,7 @@ export function createWebUi(): UiPort {
   let dialogs: Promise<unknown> = Promise.resolve()
 
   const ask = (opts: ModalOptions) =>
-    showDialog({
+    loadDialog().then((showDialog) => showDialog({
       title: opts.title ?? '',
       message: opts.content ?? '',
       confirmButtonText: opts.confirmText ?? '确定',
@@ -25,7 +29,7 @@ export function createWebUi(): UiPort {
       confirmButtonColor: opts.confirmColor || undefined,
       showCancelButton: opts.showCancel ?? true,
       closeOnPopstate: false,
-    }).then(
+    })).then(
       () => true,
       () => false,
     )
