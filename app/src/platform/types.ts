@@ -105,6 +105,8 @@ export interface ClockPort {
   clearTimeout(id: number): void
   setInterval(fn: () => void, ms: number): number
   clearInterval(id: number): void
+  /** Runs `fn` once the host has nothing more urgent to do (soon in any case); hosts without the notion run it at once. */
+  idle?(fn: () => void): void
 }
 
 export interface ScannerPort {
