@@ -157,6 +157,10 @@ describe('payslip: changing the month', () => {
     expect(picked).toEqual(['2022', '05'])
     await app.tap('取消')
     expect(title(app)).toBe('五月·2022')
+    await app.tap('五月·2022')
+    // Back closes the picker first; the screen stays.
+    await app.back()
+    expect(app.top()).toBe('pages/payslip/payslip')
     expect(app.server.requests.length).toBe(before)
   })
 

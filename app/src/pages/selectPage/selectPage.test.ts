@@ -60,7 +60,7 @@ describe('item picker: adding', () => {
     expect(insert.rawBody).toBe('{"deductDate":"2022-11-01","money":0,"deductMonth":"11","deductYear":"2022","type":"宿舍费"}')
   })
 
-  it('takes the mark back when the pop-up closes, by its close icon or a tap beside it', async () => {
+  it('takes the mark back when the pop-up closes, by its close icon, a tap beside it or the back button', async () => {
     const { app } = await openPicker(2)
     await app.tap('社保')
     await app.type('请输入金额', '300')
@@ -73,6 +73,11 @@ describe('item picker: adding', () => {
     app.find('.van-overlay')[0].click()
     await app.flush()
     expect(popupOpen(app)).toBe(false)
+    expect(marks(app)).toEqual(['社保', '宿舍费'])
+
+    await app.tap('宿舍费')
+    await app.back()
+    expect([popupOpen(app), app.top()]).toEqual([false, 'pages/selectPage/selectPage'])
     expect(marks(app)).toEqual(['社保', '宿舍费'])
     expect(app.server.to(P.insertDeduct)).toHaveLength(0)
     expect(app.storage.get('deductionList')).toEqual([
@@ -109,7 +114,7 @@ describe('item picker: adding', () => {
     const { app } = await openPicker(1, { before: (a) => a.server.on('POST', P.insertSubsidy, () => undefined) })
     await app.tap('餐补')
     await app.tap('确认添加')
-    await app.back()
+    await press(app, '返回')
     expect(app.top()).toBe('pages/payslip/payslip')
     app.server.pending.find((r) => r.path === P.insertSubsidy)!.respond(ok(null))
     await app.flush()
