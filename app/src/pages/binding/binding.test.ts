@@ -164,3 +164,16 @@ describe('change screen', () => {
     expect(app.top()).toBe('pages/home/home')
   })
 })
+
+describe('code pop-up and the back button', () => {
+  it('back closes the pop-up and leaves the screen open', async () => {
+    const app = await open('/pages/binding/binding?type=setting')
+    app.server.on('POST', SEND, () => ok(null))
+    await app.type('请输入您的手机号', NEW)
+    await tapCode(app)
+    expect(popupOpen(app)).toBe(true)
+    await app.back()
+    expect(popupOpen(app)).toBe(false)
+    expect(app.top()).toBe('pages/binding/binding')
+  })
+})

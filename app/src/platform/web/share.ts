@@ -1,3 +1,4 @@
+import { openBackLayer } from '../backLayers'
 import type { SharePort, ShareRequest } from '../types'
 
 const SAVE_HINT = '长按图片保存，再发送给微信好友'
@@ -40,7 +41,11 @@ function showPicture(url: string): void {
   close.textContent = '关闭'
   close.style.cssText =
     'min-width:120px;min-height:44px;border:1px solid #FFFFFF;border-radius:22px;background:transparent;color:#FFFFFF;font-size:15px'
-  const dismiss = () => layer.remove()
+  const release = openBackLayer(() => layer.remove())
+  const dismiss = () => {
+    layer.remove()
+    release()
+  }
   close.addEventListener('click', dismiss)
   layer.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') dismiss()
