@@ -132,6 +132,37 @@ export interface HistoryPort {
   exit(): void
 }
 
+/** One picture the user chose; `path` is the name the host knows it by (a browser gives no real path). */
+export interface PickedImage {
+  file: Blob
+  name: string
+  path: string
+}
+
+export interface ImagePickOptions {
+  /** The longest side the picture is scaled down to before it is handed over; no scaling when left out. */
+  maxSide?: number
+}
+
+export interface ImagePickerPort {
+  /** One picture from the album (never the camera); null when the user cancels. */
+  pick(opts?: ImagePickOptions): Promise<PickedImage | null>
+}
+
+/** A share to a chat, in the terms of the chat app's own share call. */
+export interface ShareRequest {
+  provider: string
+  scene: string
+  /** 2: a picture only. */
+  type: number
+  imageUrl: string
+}
+
+export interface SharePort {
+  /** Resolves true when the host took the share; false when it could not or the user cancelled. */
+  share(req: ShareRequest): Promise<boolean>
+}
+
 export interface Platform {
   storage: StoragePort
   network: NetworkPort
@@ -141,4 +172,6 @@ export interface Platform {
   clock: ClockPort
   scanner: ScannerPort
   history: HistoryPort
+  imagePicker: ImagePickerPort
+  share: SharePort
 }

@@ -80,7 +80,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (phone === user.phone) throw bad(SAME_PHONE_MSG)
     const holder = await findUserByPhone(db, phone)
     if (holder) throw conflict(TAKEN_PHONE_MSG)
-    await ctx.sms.send(phone, 'binding', req.ip)
+    await ctx.sms.send(phone, 'binding', req.ip, user.id)
     return ok(null)
   })
 
@@ -89,7 +89,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = bindSchema(input(req))
     if (body.phone === user.phone) throw bad(SAME_PHONE_MSG)
     if (await findUserByPhone(db, body.phone)) throw conflict(TAKEN_PHONE_MSG)
-    await ctx.sms.consume(body.phone, 'binding', body.code.trim())
+    await ctx.sms.consume(body.phone, 'binding', body.code.trim(), user.id)
     try {
       await db.updateTable('users').set({ phone: body.phone, updated_at: ctx.now() }).where('id', '=', user.id).execute()
     } catch (err) {

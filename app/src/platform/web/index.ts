@@ -27,6 +27,14 @@ const lazyScanner: Platform['scanner'] = {
   scan: () => import('./scanner').then((m) => m.webScanner.scan()),
 }
 
+// The picture picker (with its scaling) and the share service serve two account screens only.
+const lazyImagePicker: Platform['imagePicker'] = {
+  pick: (opts) => import('./imagePicker').then((m) => m.webImagePicker.pick(opts)),
+}
+const lazyShare: Platform['share'] = {
+  share: (req) => import('./share').then((m) => m.webShare.share(req)),
+}
+
 /** The platform of the real app, on the browser's own facilities. */
 export function createWebPlatform(): Platform {
   const http = createWebHttp()
@@ -39,5 +47,7 @@ export function createWebPlatform(): Platform {
     clock: webClock,
     scanner: lazyScanner,
     history: createWebHistory(),
+    imagePicker: lazyImagePicker,
+    share: lazyShare,
   }
 }
