@@ -1,3 +1,4 @@
+import { defineComponent, h } from 'vue'
 import { packageVerifier } from '../signature'
 import type {
   DownloadResult,
@@ -8,6 +9,8 @@ import type {
   InstallerPort,
   ModalOptions,
   NetworkType,
+  ClipboardPort,
+  PdfViewerPort,
   Platform,
   ScannerPort,
   StoragePort,
@@ -262,6 +265,33 @@ export class TestInstaller implements InstallerPort {
   }
 }
 
+export class TestClipboard implements ClipboardPort {
+  /** Every text put on the clipboard, in order. */
+  readonly written: string[] = []
+  /** Set to make the host refuse every copy. */
+  refuse = false
+
+  write(text: string): Promise<boolean> {
+    if (this.refuse) return Promise.resolve(false)
+    this.written.push(text)
+    return Promise.resolve(true)
+  }
+
+  /** What a paste would give now. */
+  get text(): string {
+    return this.written[this.written.length - 1] ?? ''
+  }
+}
+
+/** Draws no PDF: it shows the `file` it was given, so a test can read what the viewer would open. */
+const TestPdfViewer = defineComponent({
+  name: 'TestPdfViewer',
+  props: { file: { type: String, required: true } },
+  setup(props) {
+    return () => h('div', { class: 'test-pdf-viewer', 'data-file': props.file })
+  },
+})
+
 export interface TestPlatform extends Platform {
   /** Work under way outside the fake clock and server (signature checks); the test kit waits for it. */
   busy: Set<Promise<unknown>>
@@ -271,6 +301,7 @@ export interface TestPlatform extends Platform {
   scanner: TestScanner
   history: TestHistory
   network: TestNetwork
+  clipboard: TestClipboard
   device: Platform['device'] & { installer: TestInstaller; portraitLocked: boolean; startImageHidden: boolean }
 }
 
@@ -339,5 +370,7 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     clock,
     scanner: new TestScanner(),
     history: new TestHistory(options.address ?? ''),
+    clipboard: new TestClipboard(),
+    pdfViewer: { component: TestPdfViewer } satisfies PdfViewerPort,
   }
 }

@@ -1,4 +1,6 @@
+import { defineAsyncComponent } from 'vue'
 import type { Platform } from '../types'
+import { createWebClipboard } from './clipboard'
 import { createWebDevice } from './device'
 import { createWebHistory } from './history'
 import { createWebHttp } from './http'
@@ -19,6 +21,11 @@ const lazyScanner: Platform['scanner'] = {
   scan: () => import('./scanner').then((m) => m.webScanner.scan()),
 }
 
+// The PDF viewer and its library are only for the help screen: they load when it opens.
+const lazyPdfViewer: Platform['pdfViewer'] = {
+  component: defineAsyncComponent(() => import('./pdf/PdfViewer.vue')),
+}
+
 /** The platform of the real app, on the browser's own facilities. */
 export function createWebPlatform(): Platform {
   const http = createWebHttp()
@@ -31,5 +38,7 @@ export function createWebPlatform(): Platform {
     clock: webClock,
     scanner: lazyScanner,
     history: createWebHistory(),
+    clipboard: createWebClipboard(),
+    pdfViewer: lazyPdfViewer,
   }
 }
