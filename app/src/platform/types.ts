@@ -120,11 +120,11 @@ export interface ClipboardPort {
 }
 
 /**
- * The PDF viewer the host carries. `component` takes one prop, `file`: the document's address,
+ * The PDF viewer the host carries. Its component takes one prop, `file`: the document's address,
  * percent-encoded as a parameter value, which the viewer decodes, fetches and draws.
  */
 export interface PdfViewerPort {
-  component: Component
+  load(): Promise<Component>
 }
 
 /**

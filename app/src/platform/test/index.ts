@@ -382,6 +382,6 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     scanner: new TestScanner(),
     history: new TestHistory(options.address ?? ''),
     clipboard: new TestClipboard(),
-    pdfViewer: { component: TestPdfViewer } satisfies PdfViewerPort,
+    pdfViewer: { load: () => Promise.resolve(TestPdfViewer) } satisfies PdfViewerPort,
   }
 }

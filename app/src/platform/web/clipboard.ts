@@ -29,18 +29,16 @@ function copyBySelection(text: string): boolean {
   return copied
 }
 
-export function createWebClipboard(): ClipboardPort {
-  return {
-    async write(text) {
-      try {
-        if (navigator.clipboard?.writeText) {
-          await navigator.clipboard.writeText(text)
-          return true
-        }
-      } catch {
-        // refused: the selection below may still be allowed
+export const webClipboard: ClipboardPort = {
+  async write(text) {
+    try {
+      if (navigator.clipboard?.writeText) {
+        await navigator.clipboard.writeText(text)
+        return true
       }
-      return copyBySelection(text)
-    },
-  }
+    } catch {
+      // refused: the selection below may still be allowed
+    }
+    return copyBySelection(text)
+  },
 }

@@ -1,6 +1,4 @@
-import { defineAsyncComponent } from 'vue'
 import type { Platform } from '../types'
-import { createWebClipboard } from './clipboard'
 import { createWebDevice } from './device'
 import { createWebHistory } from './history'
 import { createWebHttp } from './http'
@@ -23,7 +21,17 @@ const lazyScanner: Platform['scanner'] = {
 
 // The PDF viewer and its library are only for the help screen: they load when it opens.
 const lazyPdfViewer: Platform['pdfViewer'] = {
-  component: defineAsyncComponent(() => import('./pdf/PdfViewer.vue')),
+  load: () => import('./pdf/PdfViewer.vue').then((m) => m.default),
+}
+
+// Copying is rare (the about screen); its code comes with the first copy, well inside the tap's
+// permission to write the clipboard.
+const lazyClipboard: Platform['clipboard'] = {
+  write: (text) =>
+    import('./clipboard').then(
+      (m) => m.webClipboard.write(text),
+      () => false,
+    ),
 }
 
 /** The platform of the real app, on the browser's own facilities. */
@@ -38,7 +46,7 @@ export function createWebPlatform(): Platform {
     clock: webClock,
     scanner: lazyScanner,
     history: createWebHistory(),
-    clipboard: createWebClipboard(),
+    clipboard: lazyClipboard,
     pdfViewer: lazyPdfViewer,
   }
 }
