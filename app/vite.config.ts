@@ -7,6 +7,7 @@ import { defineConfig, loadEnv } from 'vite'
 import { finishBuild, preloadEntryScreen } from './build/firstLoad.ts'
 import { localVantIconFont } from './build/iconFont.ts'
 import { inviteQr } from './build/inviteQr.ts'
+import { pdfViewerAssets } from './build/pdfAssets.ts'
 import { resolveSigning, signEntryDocument } from './build/signing.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -24,6 +25,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       localVantIconFont(),
       inviteQr(appEnv.VITE_APP_URL),
+      pdfViewerAssets(),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
       ...(signing ? [signEntryDocument(signing)] : []),

@@ -1,3 +1,5 @@
+import type { Component } from 'vue'
+
 /** What the host reports about the connection; `none` means offline. */
 export type NetworkType = 'wifi' | 'ethernet' | 'cellular' | '2g' | '3g' | '4g' | '5g' | 'unknown' | 'none'
 
@@ -114,6 +116,19 @@ export interface ScannerPort {
   scan(): Promise<string>
 }
 
+export interface ClipboardPort {
+  /** Puts the text on the clipboard; resolves false when the host refuses it, never rejects. */
+  write(text: string): Promise<boolean>
+}
+
+/**
+ * The PDF viewer the host carries. Its component takes one prop, `file`: the document's address,
+ * percent-encoded as a parameter value, which the viewer decodes, fetches and draws.
+ */
+export interface PdfViewerPort {
+  load(): Promise<Component>
+}
+
 /**
  * The host's back stack as the navigator sees it. The navigator changes its own
  * stack first and then mirrors the change here; `onBack` reports the system's
@@ -174,4 +189,6 @@ export interface Platform {
   history: HistoryPort
   imagePicker: ImagePickerPort
   share: SharePort
+  clipboard: ClipboardPort
+  pdfViewer: PdfViewerPort
 }

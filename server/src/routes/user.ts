@@ -99,6 +99,15 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null)
   })
 
+  // Sign-out forgets the token it carries. A token that is unknown or expired is signed out
+  // already and gets the same answer: the app sends this without waiting and clears its store, so
+  // a refusal would only raise the expired sign-in dialog over a user who just signed out.
+  app.post('/api/app/user/loginOut', async (req) => {
+    const header = req.headers.token
+    await ctx.tokens.revoke(Array.isArray(header) ? header[0] : header)
+    return ok(null)
+  })
+
   // Account cancellation: the user and everything that is theirs, in one transaction; the picture
   // files go once the rows are gone, so a failure never leaves rows pointing at deleted files.
   app.get('/api/app/user/logoutUser', async (req) => {
@@ -114,6 +123,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       await trx.deleteFrom('complaint_suggests').where('user_id', '=', userId).execute()
       await trx.deleteFrom('uploads').where('user_id', '=', userId).execute()
       await trx.deleteFrom('tokens').where('user_id', '=', userId).execute()
+      // The friends this account invited keep their accounts, but not the link to this one.
+      await trx.updateTable('users').set({ inviter: '', inviter_user_id: null }).where('inviter_user_id', '=', userId).execute()
       await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute()
       await trx.deleteFrom('password_failures').where('phone', '=', user.phone).execute()
       await trx.deleteFrom('users').where('id', '=', userId).execute()

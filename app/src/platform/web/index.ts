@@ -35,6 +35,21 @@ const lazyShare: Platform['share'] = {
   share: (req) => import('./share').then((m) => m.webShare.share(req)),
 }
 
+// The PDF viewer and its library are only for the help screen: they load when it opens.
+const lazyPdfViewer: Platform['pdfViewer'] = {
+  load: () => import('./pdf/PdfViewer.vue').then((m) => m.default),
+}
+
+// Copying is rare (the about screen); its code comes with the first copy, well inside the tap's
+// permission to write the clipboard.
+const lazyClipboard: Platform['clipboard'] = {
+  write: (text) =>
+    import('./clipboard').then(
+      (m) => m.webClipboard.write(text),
+      () => false,
+    ),
+}
+
 /** The platform of the real app, on the browser's own facilities. */
 export function createWebPlatform(): Platform {
   const http = createWebHttp()
@@ -49,5 +64,7 @@ export function createWebPlatform(): Platform {
     history: createWebHistory(),
     imagePicker: lazyImagePicker,
     share: lazyShare,
+    clipboard: lazyClipboard,
+    pdfViewer: lazyPdfViewer,
   }
 }
