@@ -371,3 +371,25 @@ describe('calendar without a connection', () => {
     expect(app.text()).toContain('￥160.00')
   })
 })
+
+describe('calendar: the back button', () => {
+  it('closes the open sheet and its date picker before the screen, keeping what was typed', async () => {
+    const app = await openCalendar()
+    await tapDay(app, '07')
+    await app.tap('白班')
+    await app.type('备注：请填写备注...', '早到')
+    await app.tap('2022-03-07 / 周一')
+    await app.back()
+    expect(sheetOpen(app)).toBe(true)
+    expect(app.top()).toBe('pages/calendar/calendar')
+    await app.back()
+    expect(sheetOpen(app)).toBe(false)
+    expect(app.top()).toBe('pages/calendar/calendar')
+    await tapDay(app, '07')
+    expect(fieldValue(app, '备注：请填写备注...')).toBe('早到')
+    await app.back()
+    await app.back()
+    expect(app.top()).toBe('pages/home/home')
+  })
+})
+
