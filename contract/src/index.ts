@@ -273,6 +273,8 @@ export const contract = {
       body: Type.Object({ phone: Phone('请输入有效手机号码'), code: CodeText(8) }),
       reply: Nothing,
     },
+    /** sign-out: forgets the token the request carries */
+    loginOut: { ...routes.user.loginOut, body: Type.Object({}), reply: Nothing },
     /** account cancellation: the user and everything that is theirs */
     logoutUser: { ...routes.user.logoutUser, query: Type.Object({}), reply: Nothing },
   },

@@ -80,6 +80,7 @@ let host: ClientHost | null = null
 /** Start-up hands the client the application object once, before the first screen shows. */
 export function configureApi(application: ClientHost): void {
   host = application
+  expiredPending = false
 }
 
 /** The server address of a path, with or without its leading slash. */
@@ -115,13 +116,24 @@ function isEnvelope(value: unknown): value is { code: number; msg?: unknown; dat
   return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as { code?: unknown }).code === 'number'
 }
 
+// Several requests can come back 401 together: one dialog and one sign-up screen answer them all.
+let expiredPending = false
+
 function showExpired(): void {
+  if (expiredPending) return
+  expiredPending = true
   const platform = getPlatform()
   void platform.ui
     .modal({ title: '', content: EXPIRED_TEXT, confirmText: '确定', showCancel: false })
     .then((confirmed) => {
-      if (!confirmed) return
-      platform.clock.setTimeout(() => (host ?? fallbackHost).route(SIGN_UP_ADDRESS), EXPIRED_TO_SIGN_UP_MS)
+      if (!confirmed) {
+        expiredPending = false
+        return
+      }
+      platform.clock.setTimeout(() => {
+        expiredPending = false
+        ;(host ?? fallbackHost).route(SIGN_UP_ADDRESS)
+      }, EXPIRED_TO_SIGN_UP_MS)
     })
 }
 

@@ -111,8 +111,35 @@ export async function deleteAccount(db: Db, user: Pick<UserRow, 'id' | 'phone'>)
   await db.deleteFrom('complaint_suggests').where('user_id', '=', userId).execute()
   await db.deleteFrom('uploads').where('user_id', '=', userId).execute()
   await db.deleteFrom('tokens').where('user_id', '=', userId).execute()
+  // The friends this account invited keep their accounts, but not the link to this one.
+  await db.updateTable('users').set({ inviter: '', inviter_user_id: null }).where('inviter_user_id', '=', userId).execute()
   await db.deleteFrom('sms_codes').where('phone', '=', user.phone).execute()
   await db.deleteFrom('password_failures').where('phone', '=', user.phone).execute()
   await db.deleteFrom('users').where('id', '=', userId).execute()
   return rows.map((row) => row.name)
+}
+
+export type ProfileUpdate = 'saved' | 'no-user' | 'password-already-set'
+
+/**
+ * Writes profile changes in one conditional update. A first password is set only while the account
+ * has none, so of parallel first-password requests exactly one wins; an account cancelled in the
+ * meantime is reported as gone instead of as saved.
+ */
+export async function updateProfile(
+  db: Db,
+  userId: number,
+  changes: Updateable<UsersTable>,
+  now: number,
+): Promise<ProfileUpdate> {
+  const firstPassword = changes.password_hash !== undefined && changes.password_hash !== null
+  let query = db
+    .updateTable('users')
+    .set({ ...changes, updated_at: now })
+    .where('id', '=', userId)
+  if (firstPassword) query = query.where('password_hash', 'is', null)
+  const result = await query.executeTakeFirst()
+  if (Number(result.numUpdatedRows) === 1) return 'saved'
+  if (!(await findUserById(db, userId))) return 'no-user'
+  return firstPassword ? 'password-already-set' : 'saved'
 }

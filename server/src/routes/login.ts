@@ -1,10 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { contract } from '@wendrova/contract'
 import type { Ctx } from '../context'
-import { bad, notFound, tooMany } from '../envelope'
-import { checkPasswordRule, dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords'
+import { bad, notFound } from '../envelope'
+import {
+  checkPasswordRule,
+  dummyPasswordHash,
+  hashPassword,
+  releasePasswordTry,
+  reservePasswordTry,
+  verifyPassword,
+} from '../auth/passwords'
 import { findOrCreateUser, findUserById, findUserByPhone, updateUser, userInfo } from '../repositories/users'
-import { clearFailures, failuresSince, recordFailure } from '../repositories/passwordFailures'
+import { clearFailures } from '../repositories/passwordFailures'
 import { given, register, signInHook } from '../operations'
 
 const ops = contract.login
@@ -43,19 +50,17 @@ export function loginRoutes(ctx: Ctx): FastifyPluginAsync {
       const body = req.body
       const password = body.password ?? ''
       if (password === '') throw bad('请输入密码')
-      const since = ctx.now() - ctx.config.passwordFailWindowMinutes * 60_000
-      if ((await failuresSince(db, body.phone, since)) >= ctx.config.passwordMaxFails) {
-        throw tooMany('密码错误次数过多，请稍后再试或使用验证码登录')
-      }
+      const attempt = await reservePasswordTry(db, body.phone, {
+        now: ctx.now(),
+        maxFails: ctx.config.passwordMaxFails,
+        windowMs: ctx.config.passwordFailWindowMinutes * 60_000,
+      })
       const user = await findUserByPhone(db, body.phone)
       let matches = false
       if (user?.password_hash) matches = await verifyPassword(password, user.password_hash)
       else await verifyPassword(password, await dummyPasswordHash())
-      if (!user || !matches) {
-        await recordFailure(db, body.phone, ctx.now())
-        throw bad(WRONG_LOGIN_MSG)
-      }
-      await clearFailures(db, body.phone)
+      if (!user || !matches) throw bad(WRONG_LOGIN_MSG)
+      await releasePasswordTry(db, attempt)
       return signIn(user.id)
     })
 

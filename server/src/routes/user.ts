@@ -7,13 +7,14 @@ import type { Ctx } from '../context'
 import { ApiError, bad, Code, conflict, UNAUTHORIZED_MSG } from '../envelope'
 import { fenOf } from '../money'
 import { checkPasswordRule, hashPassword } from '../auth/passwords'
-import { deleteAccount, findUserById, findUserByPhone, isUniqueViolation, updateUser, userInfo } from '../repositories/users'
+import { deleteAccount, findUserById, findUserByPhone, isUniqueViolation, updateProfile, updateUser, userInfo } from '../repositories/users'
 import type { UsersTable } from '../db/types'
 import { register, signInHook } from '../operations'
 
 const ops = contract.user
 const SAME_PHONE_MSG = '与绑定手机号码一致，请更换号码'
 const TAKEN_PHONE_MSG = '该手机号已被其他账号绑定'
+const PASSWORD_SET_MSG = '已设置过密码，如需修改请通过验证码重置密码'
 const STAFF_FIXED_MSG = '内部员工的小时工资和工作企业由单位设定，不能修改'
 
 /** A field of the profile update: left out it keeps the value, blank it clears it. */
@@ -59,12 +60,17 @@ export function userRoutes(ctx: Ctx): FastifyPluginAsync {
         const placeChanged = changes.work_enterprise !== undefined && changes.work_enterprise !== user.work_enterprise
         if (wageChanged || placeChanged) throw new ApiError(Code.forbidden, STAFF_FIXED_MSG)
       }
-      if (body.password !== undefined && body.password.trim() !== '') {
+      // A blank password is a password that breaks the rule, not an absent one.
+      if (body.password !== undefined) {
         // A password already set is changed only with an SMS code (the reset), never by the token alone.
-        if (user.password_hash !== null) throw conflict('已设置过密码，如需修改请通过验证码重置密码')
+        if (user.password_hash !== null) throw conflict(PASSWORD_SET_MSG)
         changes.password_hash = await hashPassword(checkPasswordRule(body.password))
       }
-      if (Object.keys(changes).length > 0) await updateUser(db, req.userId, { ...changes, updated_at: ctx.now() })
+      if (Object.keys(changes).length > 0) {
+        const saved = await updateProfile(db, req.userId, changes, ctx.now())
+        if (saved === 'no-user') throw new ApiError(Code.unauthorized, UNAUTHORIZED_MSG)
+        if (saved === 'password-already-set') throw conflict(PASSWORD_SET_MSG)
+      }
       return null
     })
 
@@ -73,7 +79,7 @@ export function userRoutes(ctx: Ctx): FastifyPluginAsync {
       const { phone } = req.body
       if (phone === user.phone) throw bad(SAME_PHONE_MSG)
       if (await findUserByPhone(db, phone)) throw conflict(TAKEN_PHONE_MSG)
-      await ctx.sms.send(phone, 'binding', req.ip)
+      await ctx.sms.send(phone, 'binding', req.ip, user.id)
       return null
     })
 
@@ -82,13 +88,22 @@ export function userRoutes(ctx: Ctx): FastifyPluginAsync {
       const body = req.body
       if (body.phone === user.phone) throw bad(SAME_PHONE_MSG)
       if (await findUserByPhone(db, body.phone)) throw conflict(TAKEN_PHONE_MSG)
-      await ctx.sms.consume(body.phone, 'binding', (body.code ?? '').trim())
+      await ctx.sms.consume(body.phone, 'binding', (body.code ?? '').trim(), user.id)
       try {
         await updateUser(db, user.id, { phone: body.phone, updated_at: ctx.now() })
       } catch (err) {
         if (isUniqueViolation(err)) throw conflict(TAKEN_PHONE_MSG)
         throw err
       }
+      return null
+    })
+
+    // Sign-out forgets the token it carries. A token that is unknown or expired is signed out
+    // already and gets the same answer: the app sends this without waiting and clears its store, so
+    // a refusal would only raise the expired sign-in dialog over a user who just signed out.
+    register(app, ops.loginOut, async (req) => {
+      const header = req.headers.token
+      await ctx.tokens.revoke(Array.isArray(header) ? header[0] : header)
       return null
     })
 
