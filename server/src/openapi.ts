@@ -21,7 +21,10 @@ export function openApiOptions(): SwaggerOptions {
       const operation = url.startsWith('/api/app/')
       const transformed = { ...(schema ?? {}), hide: !operation || (schema as { hide?: boolean } | undefined)?.hide === true } as Record<string, unknown>
       if (operation) {
-        const isPublic = (route.config as { public?: boolean } | undefined)?.public === true
+        const config = route.config as { public?: boolean; contentType?: string } | undefined
+        const isPublic = config?.public === true
+        // The body's media type without its charset parameter, which the app writes in two spellings.
+        if (config?.contentType && route.method !== 'GET') transformed.consumes = [config.contentType.split(';')[0]]
         transformed.tags = [url.split('/')[3]]
         if (!isPublic) transformed.security = [{ token: [] }]
       }

@@ -13,6 +13,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Answered without a sign-in token. */
     public?: boolean
+    /** The content type the app sends, for the description. */
+    contentType?: string
   }
 }
 
@@ -62,7 +64,7 @@ export function register<O extends Operation>(app: FastifyInstance, op: O, handl
     method: op.method,
     url: op.path,
     schema,
-    config: { public: op.public },
+    config: { public: op.public, contentType: op.contentType },
     ...(op.body ? { preValidation: withQuery } : {}),
     handler: (req, reply) => {
       const data = handler(req as OperationRequest<O>, reply)

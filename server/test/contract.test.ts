@@ -39,6 +39,7 @@ describe('the contract on the server', () => {
     const stats = doc.paths['/api/app/manhourRecord/getManhourStatisticsByUser'].get
     expect(stats.parameters.map((p: { name: string; in: string }) => `${p.in}:${p.name}`)).toEqual(['query:year', 'query:month'])
     expect(doc.paths['/api/app/job/getJobListPage'].get.security).toBeUndefined()
+    expect(Object.keys(doc.paths['/api/app/login/sendLoginSms'].post.requestBody.content)).toEqual(['application/x-www-form-urlencoded'])
   })
 })
 
