@@ -37,6 +37,10 @@ export function useBinding(state: BindingState, rules: BindingRules) {
     if (await sendLoginSms({ phone: state.tel })) state.signShow = true
   }
 
+  function typeCode(value: string): void {
+    state.codeS = value
+  }
+
   function toClose(): void {
     state.signShow = false
   }
@@ -49,5 +53,5 @@ export function useBinding(state: BindingState, rules: BindingRules) {
     platform.clock.setTimeout(() => void navigateBack(), BACK_AFTER_MS)
   }
 
-  return { getCode, toClose, toSome }
+  return { getCode, typeCode, toClose, toSome }
 }
