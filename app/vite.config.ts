@@ -4,8 +4,10 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, loadEnv } from 'vite'
+import { finishBuild, preloadEntryScreen } from './build/firstLoad.ts'
 import { localVantIconFont } from './build/iconFont.ts'
 import { inviteQr } from './build/inviteQr.ts'
+import { pdfViewerAssets } from './build/pdfAssets.ts'
 import { resolveSigning, signEntryDocument } from './build/signing.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -23,9 +25,12 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       localVantIconFont(),
       inviteQr(appEnv.VITE_APP_URL),
+      pdfViewerAssets(),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
       ...(signing ? [signEntryDocument(signing)] : []),
+      preloadEntryScreen(),
+      finishBuild(),
     ],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { FORM_A, FORM_B, JSON_A, JSON_B, startServer, type TestServer } from './helpers'
 import { Canvas } from '../scripts/png'
@@ -145,6 +146,50 @@ describe('static files', () => {
       expect(asset.headers['cache-control']).toContain('immutable')
       expect((await s.app.inject({ method: 'GET', url: '/api/app/none' })).json().code).toBe(404)
       expect((await s.app.inject({ method: 'GET', url: '/image/none.png' })).statusCode).toBe(404)
+    } finally {
+      fs.rmSync(dist, { recursive: true, force: true })
+    }
+  })
+
+  it('sends the build compressed copies by Accept-Encoding, with the same cache policy', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'wendrova-dist-'))
+    const html = '<!doctype html><title>Wendrova</title>'
+    const script = 'console.log("wendrova");'.repeat(40)
+    fs.mkdirSync(path.join(dist, 'assets'))
+    fs.writeFileSync(path.join(dist, 'index.html'), html)
+    fs.writeFileSync(path.join(dist, 'index.html.br'), zlib.brotliCompressSync(html))
+    fs.writeFileSync(path.join(dist, 'index.html.gz'), zlib.gzipSync(html))
+    fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b.js'), script)
+    fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b.js.br'), zlib.brotliCompressSync(script))
+    fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b.js.gz'), zlib.gzipSync(script))
+    const decoded = (res: { headers: Record<string, unknown>; rawPayload: Buffer }) => {
+      const encoding = res.headers['content-encoding']
+      if (encoding === 'br') return zlib.brotliDecompressSync(res.rawPayload).toString()
+      if (encoding === 'gzip') return zlib.gunzipSync(res.rawPayload).toString()
+      return res.rawPayload.toString()
+    }
+    try {
+      s = await startServer({ APP_DIST: dist })
+      const cases = [
+        { url: '/assets/app-1a2b.js', body: script, cache: 'public, max-age=31536000, immutable' },
+        { url: '/', body: html, cache: 'no-cache' },
+        { url: '/pages/mine/mine', body: html, cache: 'no-cache' },
+      ]
+      for (const { url, body, cache } of cases) {
+        for (const [accept, encoding] of [
+          ['gzip, deflate, br', 'br'],
+          ['gzip', 'gzip'],
+          ['br;q=0, gzip', 'gzip'],
+          ['', undefined],
+        ] as const) {
+          const res = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+          expect(res.statusCode, `${url} ${accept}`).toBe(200)
+          expect(res.headers['content-encoding'], `${url} ${accept}`).toBe(encoding)
+          expect(decoded(res), `${url} ${accept}`).toBe(body)
+          expect(res.headers['cache-control'], url).toBe(cache)
+          expect(String(res.headers.vary).toLowerCase(), url).toContain('accept-encoding')
+        }
+      }
     } finally {
       fs.rmSync(dist, { recursive: true, force: true })
     }

@@ -86,6 +86,13 @@ describe('profile', () => {
     expect(login.code).toBe(200)
   })
 
+  it('refuses a blank first password with the password rule and sets nothing', async () => {
+    for (const password of ['', '   ', null]) {
+      expect(await update({ password })).toMatchObject({ code: 400, msg: '密码需为6到20位，不能包含空格' })
+    }
+    expect((await info()).password).toBe(false)
+  })
+
   it('keeps the wage and work place of interior staff, set only by the operator setting', async () => {
     await update({ workEnterprise: '华为', hourSalary: 30 })
     await applyInteriorStaff(s.database.db, [PHONE])
@@ -214,5 +221,48 @@ describe('account cancellation', () => {
     const after = await info(fresh)
     expect(after.id).not.toBe(before.id)
     expect(after.inviteCode).not.toBe(before.inviteCode)
+  })
+})
+
+describe('sign-out', () => {
+  const signOut = (t: string | undefined) => s.post('/api/app/user/loginOut', {}, { token: t, contentType: FORM_A })
+
+  it('forgets the token it carries at once, and only that one', async () => {
+    const me = await info()
+    const second = await s.ctx.tokens.issue(me.id)
+    const res = await signOut(token)
+    expect([res.code, res.data]).toEqual([200, null])
+    expect((await s.get('/api/app/user/getUserInfo', {}, token)).code).toBe(401)
+    expect((await info(second)).phone).toBe(PHONE)
+  })
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'not-a-token'],
+    ['an overlong token', 'x'.repeat(500)],
+  ])('answers success for %s and changes nothing', async (_, t) => {
+    expect((await signOut(t)).code).toBe(200)
+    expect((await info()).phone).toBe(PHONE)
+  })
+
+  it('answers success again for a token already signed out', async () => {
+    await signOut(token)
+    expect((await signOut(token)).code).toBe(200)
+  })
+})
+
+describe('account cancellation and its tokens and friends', () => {
+  it('stops every token of the account and unlinks the friends it invited', async () => {
+    const me = await info()
+    const second = await s.ctx.tokens.issue(me.id)
+    const friendToken = await s.signIn('13900139000', me.inviteCode)
+    expect((await info(friendToken)).inviter).toBe(me.inviteCode)
+
+    expect((await s.get('/api/app/user/logoutUser', {}, token)).code).toBe(200)
+    for (const t of [token, second]) expect((await s.get('/api/app/user/getUserInfo', {}, t)).code).toBe(401)
+    const friend = await info(friendToken)
+    expect(friend.inviter).toBe('')
+    const row = await s.database.db.selectFrom('users').select('inviter_user_id').where('phone', '=', '13900139000').executeTakeFirstOrThrow()
+    expect(row.inviter_user_id).toBeNull()
   })
 })

@@ -1,3 +1,5 @@
+import type { Component } from 'vue'
+
 /** What the host reports about the connection; `none` means offline. */
 export type NetworkType = 'wifi' | 'ethernet' | 'cellular' | '2g' | '3g' | '4g' | '5g' | 'unknown' | 'none'
 
@@ -105,11 +107,26 @@ export interface ClockPort {
   clearTimeout(id: number): void
   setInterval(fn: () => void, ms: number): number
   clearInterval(id: number): void
+  /** Runs `fn` once the host has nothing more urgent to do (soon in any case); hosts without the notion run it at once. */
+  idle?(fn: () => void): void
 }
 
 export interface ScannerPort {
   /** Resolves with the decoded text; rejects on failure or cancel. */
   scan(): Promise<string>
+}
+
+export interface ClipboardPort {
+  /** Puts the text on the clipboard; resolves false when the host refuses it, never rejects. */
+  write(text: string): Promise<boolean>
+}
+
+/**
+ * The PDF viewer the host carries. Its component takes one prop, `file`: the document's address,
+ * percent-encoded as a parameter value, which the viewer decodes, fetches and draws.
+ */
+export interface PdfViewerPort {
+  load(): Promise<Component>
 }
 
 /**
@@ -172,4 +189,6 @@ export interface Platform {
   history: HistoryPort
   imagePicker: ImagePickerPort
   share: SharePort
+  clipboard: ClipboardPort
+  pdfViewer: PdfViewerPort
 }

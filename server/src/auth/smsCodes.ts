@@ -99,45 +99,50 @@ export class SmsCodes {
   }
 
   /**
-   * Uses up the phone's live code for the purpose when `code` matches it. A wrong code counts as a
-   * try, and the last allowed wrong try kills the code. The state changes are single conditional
-   * updates, so two requests racing with the same code cannot both succeed.
+   * Uses up the phone's live code for the purpose when `code` matches it. Each call first takes one
+   * try in a single conditional update (counting it and reading the code back), and only a call that
+   * got a try compares; so a burst of guesses on any number of server processes gets at most the
+   * allowed tries, and of two calls with the right code only one signs in.
    */
   async consume(phone: string, kind: SmsPurpose, code: string, owner?: number): Promise<void> {
     if (!/^\d{4}$/.test(code)) throw bad(CODE_WRONG_MSG)
     const purpose = scopedPurpose(kind, owner)
     const now = this.now()
-    const live = await this.db
-      .selectFrom('sms_codes')
-      .select(['id', 'code_hash', 'expires_at'])
-      .where('phone', '=', phone)
-      .where('purpose', '=', purpose)
+    const taken = await this.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', (eb) =>
+        eb
+          .selectFrom('sms_codes')
+          .select('id')
+          .where('phone', '=', phone)
+          .where('purpose', '=', purpose)
+          .where('state', '=', 'live')
+          .orderBy('id', 'desc')
+          .limit(1),
+      )
       .where('state', '=', 'live')
-      .orderBy('id', 'desc')
+      .where('tries', '<', this.limits.maxTries)
+      .where('expires_at', '>', now)
+      .returning(['id', 'code_hash', 'tries'])
       .executeTakeFirst()
-    if (!live || live.expires_at <= now) throw bad(CODE_EXPIRED_MSG)
+    if (!taken) throw bad(CODE_EXPIRED_MSG)
 
     const given = Buffer.from(this.hash(phone, purpose, code), 'hex')
-    const expected = Buffer.from(live.code_hash, 'hex')
+    const expected = Buffer.from(taken.code_hash, 'hex')
     if (given.length === expected.length && timingSafeEqual(given, expected)) {
       const used = await this.db
         .updateTable('sms_codes')
         .set({ state: 'used' })
-        .where('id', '=', live.id)
+        .where('id', '=', taken.id)
         .where('state', '=', 'live')
         .executeTakeFirst()
       if (Number(used.numUpdatedRows) !== 1) throw bad(CODE_EXPIRED_MSG)
       return
     }
-    await this.db
-      .updateTable('sms_codes')
-      .set((eb) => ({
-        tries: eb('tries', '+', 1),
-        state: eb.case().when('tries', '>=', this.limits.maxTries - 1).then('dead').else('live').end(),
-      }))
-      .where('id', '=', live.id)
-      .where('state', '=', 'live')
-      .execute()
+    if (taken.tries >= this.limits.maxTries) {
+      await this.db.updateTable('sms_codes').set({ state: 'dead' }).where('id', '=', taken.id).where('state', '=', 'live').execute()
+    }
     throw bad(CODE_WRONG_MSG)
   }
 }

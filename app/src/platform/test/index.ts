@@ -1,3 +1,4 @@
+import { defineComponent, h } from 'vue'
 import { openBackLayer } from '../backLayers'
 import { packageVerifier } from '../signature'
 import type {
@@ -11,6 +12,8 @@ import type {
   InstallerPort,
   ModalOptions,
   NetworkType,
+  ClipboardPort,
+  PdfViewerPort,
   Platform,
   PickedImage,
   ScannerPort,
@@ -323,6 +326,33 @@ export class TestInstaller implements InstallerPort {
   }
 }
 
+export class TestClipboard implements ClipboardPort {
+  /** Every text put on the clipboard, in order. */
+  readonly written: string[] = []
+  /** Set to make the host refuse every copy. */
+  refuse = false
+
+  write(text: string): Promise<boolean> {
+    if (this.refuse) return Promise.resolve(false)
+    this.written.push(text)
+    return Promise.resolve(true)
+  }
+
+  /** What a paste would give now. */
+  get text(): string {
+    return this.written[this.written.length - 1] ?? ''
+  }
+}
+
+/** Draws no PDF: it shows the `file` it was given, so a test can read what the viewer would open. */
+const TestPdfViewer = defineComponent({
+  name: 'TestPdfViewer',
+  props: { file: { type: String, required: true } },
+  setup(props) {
+    return () => h('div', { class: 'test-pdf-viewer', 'data-file': props.file })
+  },
+})
+
 export interface TestPlatform extends Platform {
   /** Work under way outside the fake clock and server (signature checks); the test kit waits for it. */
   busy: Set<Promise<unknown>>
@@ -334,6 +364,7 @@ export interface TestPlatform extends Platform {
   network: TestNetwork
   imagePicker: TestImagePicker
   share: TestShare
+  clipboard: TestClipboard
   device: Platform['device'] & { installer: TestInstaller; portraitLocked: boolean; startImageHidden: boolean }
 }
 
@@ -404,5 +435,7 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     history: new TestHistory(options.address ?? ''),
     imagePicker: new TestImagePicker(),
     share: new TestShare(),
+    clipboard: new TestClipboard(),
+    pdfViewer: { load: () => Promise.resolve(TestPdfViewer) } satisfies PdfViewerPort,
   }
 }
