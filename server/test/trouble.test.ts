@@ -1,4 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import os from 'node:os'
+import { buildApp } from '../src/app'
+import { loadConfig } from '../src/config'
+import { migrate, openDatabase } from '../src/db/database'
 import { REPEAT_NOTICE_MS, TroubleNotices } from '../src/db/trouble'
 import { startServer, type TestServer } from './helpers'
 
@@ -43,5 +47,30 @@ describe('disk and database trouble', () => {
       'Wendrova: disk full: the disk holding /srv/data/wendrova.db has no space left, so writes are refused until space is freed (database or disk is full)',
       'Wendrova: disk I/O error on /srv/data/wendrova.db: the disk may be failing, full or gone (a removed or unmounted volume); check the system log (disk I/O error) (4 more failures of this kind since the last notice)',
     ])
+  })
+})
+
+describe('readiness', () => {
+  it('is ready while the database answers and the server is not draining', async () => {
+    const database = openDatabase(':memory:')
+    await migrate(database.db)
+    const { app, drain } = await buildApp({ config: loadConfig({ APP_DIST: '/nonexistent', DATA_DIR: os.tmpdir() }), database, notice: () => {} })
+    const ready = async () => {
+      const res = await app.inject({ method: 'GET', url: '/readyz' })
+      return [res.statusCode, res.json().data.status]
+    }
+    expect(await ready()).toEqual([200, 'ready'])
+    drain()
+    expect(await ready()).toEqual([503, 'draining'])
+    expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+    await app.close()
+
+    const broken = openDatabase(':memory:')
+    await migrate(broken.db)
+    const second = await buildApp({ config: loadConfig({ APP_DIST: '/nonexistent', DATA_DIR: os.tmpdir() }), database: broken, notice: () => {} })
+    broken.sqlite.close()
+    const res = await second.app.inject({ method: 'GET', url: '/readyz' })
+    expect([res.statusCode, res.json().data.status]).toEqual([503, 'database'])
+    await second.app.close()
   })
 })
