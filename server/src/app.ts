@@ -29,6 +29,18 @@ import { fileRoutes } from './routes/file'
 import { devRoutes } from './routes/dev'
 import { geocodeRoutes } from './routes/geocode'
 
+/** The compressed copy the build wrote that the client takes: Brotli first, then gzip. */
+function preferredEncoding(accept: string | string[] | undefined): 'br' | 'gzip' | null {
+  const offered = new Map<string, number>()
+  for (const part of String(accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean)
+    if (name) offered.set(name, q ? Number(q[1]) : 1)
+  }
+  const accepts = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0
+  return accepts('br') ? 'br' : accepts('gzip') ? 'gzip' : null
+}
+
 export const SEED_IMAGES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'seed', 'images')
 
 export const CONTENT_SECURITY_POLICY = {
@@ -306,6 +318,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
       decorateReply: false,
       index: ['index.html'],
       dotfiles: 'deny',
+      // The build writes .br and .gz copies beside each text file; the browser's Accept-Encoding picks one.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
         // Hashed build assets never change; the entry document and its signature must be re-read.
@@ -331,10 +345,14 @@ export async function buildApp(options: AppOptions): Promise<App> {
     // Unknown page addresses get the entry document, which routes on the client. It is sent by hand:
     // sendFile would go through the picture folder's static instance and carry its stricter policy,
     // which blocks the app's own script.
+    const encoding = preferredEncoding(req.headers['accept-encoding'])
+    const copy = encoding && `${appIndex}.${encoding === 'br' ? 'br' : 'gz'}`
+    if (copy && fs.existsSync(copy)) reply.header('Content-Encoding', encoding)
     return reply
       .header('Cache-Control', 'no-cache')
+      .header('Vary', 'Accept-Encoding')
       .type('text/html; charset=utf-8')
-      .send(fs.createReadStream(appIndex))
+      .send(fs.createReadStream(copy && fs.existsSync(copy) ? copy : appIndex))
   })
 
   return {

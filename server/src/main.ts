@@ -10,6 +10,7 @@ import { backupIfDue } from './db/backup'
 import { TroubleNotices } from './db/trouble'
 import { buildApp, type App } from './app'
 import { checkpoint, CHECKPOINT_INTERVAL_MS, housekeeping, HOUSEKEEPING_INTERVAL_MS } from './housekeeping'
+import { watchParent } from './parentWatch'
 
 /** A per-installation secret for the SMS code hashes, created on first start and kept private. */
 function loadSecret(dataDir: string): Buffer {
@@ -154,6 +155,9 @@ async function runSingle(config: Config): Promise<void> {
     app.log.fatal({ err }, 'uncaught error')
     void stop('an uncaught error', 1)
   })
+  // A closed terminal, or an npm that was killed outright, must not leave the server holding the port.
+  process.on('SIGHUP', () => void stop('SIGHUP received', 0))
+  watchParent(() => void stop('parent process gone', 0))
 }
 
 /** A port free right now on the host, so that every worker is started on the same one. */
@@ -260,6 +264,8 @@ async function runPrimary(config: Config): Promise<void> {
   }
   process.on('SIGINT', () => void stop(0))
   process.on('SIGTERM', () => void stop(0))
+  process.on('SIGHUP', () => void stop(0))
+  watchParent(() => void stop(0))
 
   for (let i = 0; i < config.workers; i += 1) slots.push({ worker: null, startedAt: 0, crashes: 0, restart: null })
   for (const slot of slots) fork(slot)
@@ -306,6 +312,7 @@ async function runWorker(config: Config): Promise<void> {
   }
   // Ctrl-C reaches every process in the terminal's group; the primary alone decides, and stops the workers with SIGTERM.
   process.on('SIGINT', () => {})
+  process.on('SIGHUP', () => {})
   process.on('SIGTERM', () => void stop(0))
   process.on('uncaughtException', (err) => {
     built.app.log.fatal({ err }, 'uncaught error; this server process stops and another takes its place')

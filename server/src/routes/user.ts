@@ -80,7 +80,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (phone === user.phone) throw bad(SAME_PHONE_MSG)
     const holder = await findUserByPhone(db, phone)
     if (holder) throw conflict(TAKEN_PHONE_MSG)
-    await ctx.sms.send(phone, 'binding', req.ip)
+    await ctx.sms.send(phone, 'binding', req.ip, user.id)
     return ok(null)
   })
 
@@ -89,13 +89,22 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = bindSchema(input(req))
     if (body.phone === user.phone) throw bad(SAME_PHONE_MSG)
     if (await findUserByPhone(db, body.phone)) throw conflict(TAKEN_PHONE_MSG)
-    await ctx.sms.consume(body.phone, 'binding', body.code.trim())
+    await ctx.sms.consume(body.phone, 'binding', body.code.trim(), user.id)
     try {
       await db.updateTable('users').set({ phone: body.phone, updated_at: ctx.now() }).where('id', '=', user.id).execute()
     } catch (err) {
       if (isUniqueViolation(err)) throw conflict(TAKEN_PHONE_MSG)
       throw err
     }
+    return ok(null)
+  })
+
+  // Sign-out forgets the token it carries. A token that is unknown or expired is signed out
+  // already and gets the same answer: the app sends this without waiting and clears its store, so
+  // a refusal would only raise the expired sign-in dialog over a user who just signed out.
+  app.post('/api/app/user/loginOut', async (req) => {
+    const header = req.headers.token
+    await ctx.tokens.revoke(Array.isArray(header) ? header[0] : header)
     return ok(null)
   })
 
@@ -114,6 +123,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       await trx.deleteFrom('complaint_suggests').where('user_id', '=', userId).execute()
       await trx.deleteFrom('uploads').where('user_id', '=', userId).execute()
       await trx.deleteFrom('tokens').where('user_id', '=', userId).execute()
+      // The friends this account invited keep their accounts, but not the link to this one.
+      await trx.updateTable('users').set({ inviter: '', inviter_user_id: null }).where('inviter_user_id', '=', userId).execute()
       await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute()
       await trx.deleteFrom('password_failures').where('phone', '=', user.phone).execute()
       await trx.deleteFrom('users').where('id', '=', userId).execute()

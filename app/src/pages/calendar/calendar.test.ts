@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FORM_A, JSON_A, JSON_B } from '@/common/http.interceptor'
 import { ok, type TestApp } from '@/testing'
-import { PATHS, USER, fieldValue, press, sheetOpen, sheetText, signedIn, type RecordServer } from '@/records/testing'
+import { PATHS, USER, fieldValue, press, sheetOpen, sheetText, signedIn, type RecordServer } from '@/testing/records'
 import type { UserInfo } from '@/types/wire'
 
 /** An arrow tap, and the pager's turn to its end. */
@@ -368,6 +368,26 @@ describe('calendar without a connection', () => {
     expect(app.toasts.at(-1)).toBe('暂无网络链接')
     expect(app.server.requests.length).toBe(sent)
     await turn(app, '上一月')
+    expect(app.text()).toContain('￥160.00')
+  })
+})
+
+describe('calendar: the connection comes back', () => {
+  it('asks for the month shown that it could not load offline, and for nothing when nothing was missed', async () => {
+    const app = await openCalendar({ server: { totals: { sumDuration: 480, sumSalary: '160.00' } } })
+    app.setOnline(false)
+    app.setOnline(true)
+    await app.flush()
+    const sent = app.server.requests.length
+    expect(app.server.requests.length).toBe(sent)
+
+    app.setOnline(false)
+    await turn(app, '下一月')
+    expect(app.text()).not.toContain('￥160.00')
+    app.setOnline(true)
+    await app.flush()
+    expect(app.server.last(PATHS.byDate).query).toEqual({ month: '4', year: '2022' })
+    expect(app.server.last(PATHS.totals).query).toEqual({ year: '2022', month: '04' })
     expect(app.text()).toContain('￥160.00')
   })
 })
