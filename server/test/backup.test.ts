@@ -54,6 +54,32 @@ describe('backups', () => {
     expect(fs.existsSync(path.join(second.folder, 'wendrova.db-wal'))).toBe(false)
   })
 
+  it('finishes while another process writes without pause', async () => {
+    const { dir, database, opts } = await dataFolder()
+    const fill = database.sqlite.prepare("INSERT INTO dict_entries (code, sort, name, remark) VALUES (3, ?, ?, '')")
+    database.sqlite.transaction(() => {
+      for (let i = 0; i < 20_000; i += 1) fill.run(i, 'z'.repeat(500))
+    })()
+    // Each write from another connection sends SQLite's backup back to the first page.
+    const other = new SQLite(path.join(dir, 'wendrova.db'))
+    const write = other.prepare("INSERT INTO dict_entries (code, sort, name, remark) VALUES (4, 1, 'w', '')")
+    let writes = 0
+    const writer = setInterval(() => {
+      write.run()
+      writes += 1
+    }, 1)
+    try {
+      const made = await takeBackup(database, opts(Date.UTC(2026, 0, 1)))
+      expect(writes).toBeGreaterThan(10)
+      const copy = new SQLite(path.join(made.folder, 'wendrova.db'), { readonly: true })
+      expect((copy.prepare('SELECT count(*) AS n FROM dict_entries WHERE code = 3').get() as { n: number }).n).toBe(20_000)
+      copy.close()
+    } finally {
+      clearInterval(writer)
+      other.close()
+    }
+  }, 30_000)
+
   it('keeps 30 days of backups, and takes one only when the newest is as old as the interval', async () => {
     const { database, opts } = await dataFolder()
     const start = Date.UTC(2026, 0, 1)

@@ -89,7 +89,7 @@ export class DatabaseStartError extends Error {}
  */
 function createDatabaseFile(file: string): void {
   const fresh = `${file}.new`
-  fs.rmSync(fresh, { force: true })
+  for (const leftover of [fresh, `${fresh}-wal`, `${fresh}-shm`]) fs.rmSync(leftover, { force: true })
   const sqlite = new SQLite(fresh)
   try {
     sqlite.pragma('journal_mode = WAL')
