@@ -147,6 +147,9 @@ export async function buildApp(options: AppOptions): Promise<App> {
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
+    // A process that is stopping still serves the connections it has taken (the shutdown deadline
+    // bounds that); a bare 503 there would be a reply the app cannot read.
+    return503OnClosing: false,
     clientErrorHandler,
     frameworkErrors(_err, req, reply) {
       const out = reply as unknown as FastifyReply
