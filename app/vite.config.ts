@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { finishBuild, preloadEntryScreen } from './build/firstLoad.ts'
 import { localVantIconFont } from './build/iconFont.ts'
+import { installableApp, writeServiceWorker } from './build/installable.ts'
 import { resolveSigning, signEntryDocument } from './build/signing.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -25,7 +26,8 @@ export default defineConfig(({ command }) => {
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
       ...(signing ? [signEntryDocument(signing)] : []),
       preloadEntryScreen(),
-      finishBuild(),
+      installableApp('Wendrova'),
+      finishBuild((outDir) => writeServiceWorker(outDir, publisherKey)),
     ],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -3,6 +3,7 @@ import { createWebDevice } from './device'
 import { createWebHistory } from './history'
 import { createWebHttp } from './http'
 import { createWebNetwork } from './network'
+import { registerServiceWorker } from './serviceWorker'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 
@@ -29,6 +30,7 @@ const lazyScanner: Platform['scanner'] = {
 
 /** The platform of the real app, on the browser's own facilities. */
 export function createWebPlatform(): Platform {
+  registerServiceWorker()
   const http = createWebHttp()
   return {
     storage: createWebStorage(),
