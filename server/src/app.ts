@@ -96,6 +96,9 @@ export interface App {
   ctx: Ctx
 }
 
+/** The security headers that take effect on a script, style sheet, picture or font. */
+const ASSET_SECURITY_HEADERS = new Set(['x-content-type-options', 'cross-origin-resource-policy', 'strict-transport-security'])
+
 const JSON_MEDIA = 'application/json'
 const FORM_MEDIA = 'application/x-www-form-urlencoded'
 
@@ -148,6 +151,12 @@ export async function buildApp(options: AppOptions): Promise<App> {
   }
 
   const security = await securityHeaders()
+  // The build's scripts, styles, pictures and fonts are never documents: the policy, framing and
+  // referrer headers do nothing on them, and on a phone's first load they would be a tenth of the
+  // bytes. What does act on such a file is kept.
+  const assetSecurity = Object.fromEntries(
+    Object.entries(security).filter(([name]) => ASSET_SECURITY_HEADERS.has(name)),
+  )
 
   /** Why a request from another site is refused, or null; allowed origins get their CORS headers. */
   function crossOrigin(req: FastifyRequest, reply: FastifyReply): 'refuse' | 'preflight' | null {
@@ -167,7 +176,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   // One plain hook for every request: it runs on the hot path, so no promise per request.
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(security)
+    reply.headers(req.url.startsWith('/assets/') ? assetSecurity : security)
     // The app declares its charset as "charset:utf-8" on some calls, which is not valid parameter
     // syntax; bodies are UTF-8 either way, so only the media type decides the parser.
     const contentType = req.headers['content-type']

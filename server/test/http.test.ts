@@ -144,6 +144,10 @@ describe('static files', () => {
       expect(String(deep.headers['content-type'])).toContain('text/html')
       const asset = await s.app.inject({ method: 'GET', url: '/assets/app-1a2b.js' })
       expect(asset.headers['cache-control']).toContain('immutable')
+      // A script needs no document policy, but must never be sniffed as something else.
+      expect(asset.headers['x-content-type-options']).toBe('nosniff')
+      expect(asset.headers['cross-origin-resource-policy']).toBe('same-origin')
+      expect(asset.headers['content-security-policy']).toBeUndefined()
       expect((await s.app.inject({ method: 'GET', url: '/api/app/none' })).json().code).toBe(404)
       expect((await s.app.inject({ method: 'GET', url: '/image/none.png' })).statusCode).toBe(404)
     } finally {
