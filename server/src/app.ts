@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import zlib from 'node:zlib'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
@@ -95,6 +96,9 @@ export interface App {
   app: FastifyInstance
   ctx: Ctx
 }
+
+/** Below this a compressed reply saves less than the work and headers it costs. */
+const COMPRESS_THRESHOLD_BYTES = 1024
 
 /** The security headers that take effect on a script, style sheet, picture or font. */
 const ASSET_SECURITY_HEADERS = new Set(['x-content-type-options', 'cross-origin-resource-policy', 'strict-transport-security'])
@@ -237,6 +241,24 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   app.get('/healthz', async () => ({ code: Code.ok, msg: '', data: { status: 'ok' } }))
 
+  // Replies large enough to gain (a month's records, a page of jobs) are compressed for the phone's
+  // slow link; most of the API is smaller and goes as it is. Done in one step on the finished
+  // reply: a compression stream per request costs about a millisecond, ten times the work itself.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (!(typeof payload === 'string' || Buffer.isBuffer(payload)) || reply.hasHeader('content-encoding')) return done(null, payload)
+    const size = Buffer.byteLength(payload)
+    if (size < COMPRESS_THRESHOLD_BYTES || !String(reply.getHeader('content-type') ?? '').startsWith(JSON_MEDIA)) return done(null, payload)
+    reply.header('Vary', 'Accept-Encoding')
+    const encoding = preferredEncoding(req.headers['accept-encoding'])
+    if (!encoding) return done(null, payload)
+    const body =
+      encoding === 'br'
+        ? zlib.brotliCompressSync(payload, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size } })
+        : zlib.gzipSync(payload, { level: 6 })
+    reply.header('Content-Encoding', encoding)
+    reply.removeHeader('content-length')
+    done(null, body)
+  })
   loginRoutes(app, ctx)
   userRoutes(app, ctx)
   dataDictionariesRoutes(app, ctx)
