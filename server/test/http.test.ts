@@ -277,6 +277,15 @@ describe('avatar upload', () => {
     expect(served.rawPayload.equals(PNG)).toBe(true)
   })
 
+  it('refuses a photo over the default 5 MB with its message and stores nothing', async () => {
+    s = await startServer()
+    const token = await s.signIn('13800138000')
+    const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(5 * 1024 * 1024 + 1)])
+    const res = await upload(s, token, { filename: 'IMG_0001.jpg', type: 'image/jpeg', body: photo })
+    expect(res.json()).toMatchObject({ code: 413, msg: '图片不能超过5MB' })
+    expect(fs.readdirSync(s.ctx.paths.uploads)).toEqual([])
+  })
+
   it('refuses what is not a picture, a picture too large, and a request without sign-in', async () => {
     s = await startServer({ UPLOAD_MAX_BYTES: '2048' })
     const token = await s.signIn('13800138000')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp, ok, rawReply } from '@/testing'
-import { PATHS, USER } from '@/records/testing'
+import { PATHS, USER } from '@/testing/records'
 
 const signedInStore = { userInfo: USER, token: 't' }
 

@@ -1,3 +1,5 @@
+import type { Component } from 'vue'
+
 /** What the host reports about the connection; `none` means offline. */
 export type NetworkType = 'wifi' | 'ethernet' | 'cellular' | '2g' | '3g' | '4g' | '5g' | 'unknown' | 'none'
 
@@ -114,6 +116,19 @@ export interface ScannerPort {
   scan(): Promise<string>
 }
 
+export interface ClipboardPort {
+  /** Puts the text on the clipboard; resolves false when the host refuses it, never rejects. */
+  write(text: string): Promise<boolean>
+}
+
+/**
+ * The PDF viewer the host carries. Its component takes one prop, `file`: the document's address,
+ * percent-encoded as a parameter value, which the viewer decodes, fetches and draws.
+ */
+export interface PdfViewerPort {
+  load(): Promise<Component>
+}
+
 /**
  * The host's back stack as the navigator sees it. The navigator changes its own
  * stack first and then mirrors the change here; `onBack` reports the system's
@@ -132,6 +147,37 @@ export interface HistoryPort {
   exit(): void
 }
 
+/** One picture the user chose; `path` is the name the host knows it by (a browser gives no real path). */
+export interface PickedImage {
+  file: Blob
+  name: string
+  path: string
+}
+
+export interface ImagePickOptions {
+  /** The longest side the picture is scaled down to before it is handed over; no scaling when left out. */
+  maxSide?: number
+}
+
+export interface ImagePickerPort {
+  /** One picture from the album (never the camera); null when the user cancels. */
+  pick(opts?: ImagePickOptions): Promise<PickedImage | null>
+}
+
+/** A share to a chat, in the terms of the chat app's own share call. */
+export interface ShareRequest {
+  provider: string
+  scene: string
+  /** 2: a picture only. */
+  type: number
+  imageUrl: string
+}
+
+export interface SharePort {
+  /** Resolves true when the host took the share; false when it could not or the user cancelled. */
+  share(req: ShareRequest): Promise<boolean>
+}
+
 export interface Platform {
   storage: StoragePort
   network: NetworkPort
@@ -141,4 +187,8 @@ export interface Platform {
   clock: ClockPort
   scanner: ScannerPort
   history: HistoryPort
+  imagePicker: ImagePickerPort
+  share: SharePort
+  clipboard: ClipboardPort
+  pdfViewer: PdfViewerPort
 }

@@ -28,6 +28,29 @@ const lazyScanner: Platform['scanner'] = {
   scan: () => import('./scanner').then((m) => m.webScanner.scan()),
 }
 
+// The picture picker (with its scaling) and the share service serve two account screens only.
+const lazyImagePicker: Platform['imagePicker'] = {
+  pick: (opts) => import('./imagePicker').then((m) => m.webImagePicker.pick(opts)),
+}
+const lazyShare: Platform['share'] = {
+  share: (req) => import('./share').then((m) => m.webShare.share(req)),
+}
+
+// The PDF viewer and its library are only for the help screen: they load when it opens.
+const lazyPdfViewer: Platform['pdfViewer'] = {
+  load: () => import('./pdf/PdfViewer.vue').then((m) => m.default),
+}
+
+// Copying is rare (the about screen); its code comes with the first copy, well inside the tap's
+// permission to write the clipboard.
+const lazyClipboard: Platform['clipboard'] = {
+  write: (text) =>
+    import('./clipboard').then(
+      (m) => m.webClipboard.write(text),
+      () => false,
+    ),
+}
+
 /** The platform of the real app, on the browser's own facilities. */
 export function createWebPlatform(): Platform {
   registerServiceWorker()
@@ -41,5 +64,9 @@ export function createWebPlatform(): Platform {
     clock: webClock,
     scanner: lazyScanner,
     history: createWebHistory(),
+    imagePicker: lazyImagePicker,
+    share: lazyShare,
+    clipboard: lazyClipboard,
+    pdfViewer: lazyPdfViewer,
   }
 }
