@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
@@ -8,6 +8,14 @@ import { appIconFiles } from './appIcons.ts'
 const SERVICE_WORKER_SOURCE = fileURLToPath(new URL('../src/platform/web/sw/serviceWorker.ts', import.meta.url))
 /** What the service worker keeps: the build's files, not their compressed copies, signature or maps. */
 const NOT_KEPT = /(\.(br|gz|sig|map)$)|(^\.vite\/)|(^sw\.js$)/
+/**
+ * Nor the few large libraries of features that work only with the network anyway: the PDF viewer
+ * (its library, worker and data folder; the manual it shows is the server's) and the camera reader
+ * (an inviter's code is read to sign up). Kept, they would cost every phone megabytes on its first
+ * visit; the browser's own cache still keeps them once used.
+ */
+const KEPT_AT_MOST_BYTES = 256 * 1024
+const NETWORK_ONLY = /^pdfjs\//
 
 /** The web app manifest: what a phone shows when the app is added to its home screen. */
 export function webAppManifest(name: string): string {
@@ -51,7 +59,7 @@ function filesUnder(dir: string, out: string[] = []): string[] {
 export async function writeServiceWorker(outDir: string, publisherKey: string): Promise<void> {
   const kept = filesUnder(outDir)
     .map((file) => relative(outDir, file).split('\\').join('/'))
-    .filter((file) => !NOT_KEPT.test(file))
+    .filter((file) => !NOT_KEPT.test(file) && !NETWORK_ONLY.test(file) && statSync(join(outDir, file)).size <= KEPT_AT_MOST_BYTES)
     .sort()
   const hash = createHash('sha256')
   for (const file of kept) hash.update(file).update('\0').update(readFileSync(join(outDir, file)))

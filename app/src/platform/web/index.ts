@@ -58,7 +58,7 @@ export function createWebPlatform(): Platform {
   return {
     storage: createWebStorage(),
     network: createWebNetwork(),
-    ui: createWebUi(),
+    ui: createWebUi((fn) => webClock.idle?.(fn)),
     http,
     device: createWebDevice(http),
     clock: webClock,
