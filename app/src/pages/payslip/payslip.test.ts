@@ -149,12 +149,14 @@ describe('payslip: changing the month', () => {
     expect(app.server.last(P.totals).query).toEqual({ year: '2023', month: '01' })
   })
 
-  it('starts the picker at the shown month and changes nothing on cancel', async () => {
+  it('starts the picker at the shown month, offers ten years back to one ahead, and changes nothing on cancel', async () => {
     const { app } = await openPayslip()
     const before = app.server.requests.length
     await app.tap('五月·2022')
     const picked = app.find('.van-picker-column__item--selected').map((el) => el.textContent?.trim())
     expect(picked).toEqual(['2022', '05'])
+    const years = [...app.find('.van-picker-column')[0].querySelectorAll('.van-picker-column__item')].map((el) => el.textContent?.trim())
+    expect([years[0], years.at(-1), years.length]).toEqual(['2012', '2023', 12])
     await app.tap('取消')
     expect(title(app)).toBe('五月·2022')
     await app.tap('五月·2022')
