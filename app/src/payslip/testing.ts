@@ -2,7 +2,7 @@
 // keeps the month items in memory, so adding, changing and deleting show up on
 // the payslip's next reload the way they do against the real server.
 import { ok, refused, type TestApp } from '@/testing'
-import { signedIn } from '@/records/testing'
+import { signedIn } from '@/testing/records'
 import type { MountOptions } from '@/testing'
 import type { ItemKind, MonthlyItem } from '@/records/payslip'
 

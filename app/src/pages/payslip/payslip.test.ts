@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FORM_A } from '@/common/http.interceptor'
 import { ok, type TestApp } from '@/testing'
-import { press } from '@/records/testing'
+import { press } from '@/testing/records'
 import { ITEM_PATHS as P, ItemServer, openPayslip, requestsSince } from '@/payslip/testing'
 
 /** The four figures in their order: work income, subsidies, deductions, total. */

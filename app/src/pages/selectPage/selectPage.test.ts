@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FORM_A, JSON_A, JSON_B } from '@/common/http.interceptor'
 import { ok, refused, type TestApp } from '@/testing'
-import { press } from '@/records/testing'
+import { press } from '@/testing/records'
 import { ITEM_PATHS as P, ItemServer, openPayslip } from '@/payslip/testing'
 
 /** The picker's lines: each type with its mark. */
