@@ -238,12 +238,19 @@ describe('payslip: leading to the item screens', () => {
     expect(app.platform.history.entries.at(-1)).toContain('value=300&year=2022&month=5&id=101&sometype=2')
   })
 
-  it('offline on show says so and sends nothing', async () => {
-    const { app } = await openPayslip({ online: false })
+  it('offline on show says so and sends nothing, and loads the month once the connection is back', async () => {
+    const items = new ItemServer()
+    items.add('deduct', '2022', '05', '社保', 300)
+    const { app } = await openPayslip({ items, online: false })
     expect(app.toasts.filter((t) => t === '暂无网络链接').length).toBeGreaterThanOrEqual(1)
     expect(app.server.requests.filter((r) => r.path !== P.dictionary || r.query.code !== '600')).toHaveLength(0)
     expect(figures(app)).toEqual(['', '0', '0', ''])
     expect(app.find('.figure .pending')).toHaveLength(0)
+
+    app.setOnline(true)
+    await app.flush()
+    expect(figures(app)).toEqual(['1600.00', '0', '300', '1300.00'])
+    expect(lines(app)).toEqual(['社保 -300'])
   })
 })
 
