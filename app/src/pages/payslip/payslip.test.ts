@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { FORM_A } from '@/common/http.interceptor'
 import { ok, type TestApp } from '@/testing'
 import { press } from '@/testing/records'
-import { ITEM_PATHS as P, ItemServer, openPayslip, requestsSince } from '@/payslip/testing'
+import { ITEM_PATHS as P, ItemServer, loadPayslipScreens, openPayslip, requestsSince } from '@/payslip/testing'
+
+beforeAll(loadPayslipScreens, 60_000)
 
 /** The four figures in their order: work income, subsidies, deductions, total. */
 function figures(app: TestApp): string[] {
