@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { cityListModule } from './build/cityList.ts'
 import { localVantIconFont } from './build/iconFont.ts'
 import { resolveSigning, signEntryDocument } from './build/signing.ts'
 
@@ -20,6 +21,7 @@ export default defineConfig(({ command }) => {
   return {
     plugins: [
       localVantIconFont(),
+      cityListModule(),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
       ...(signing ? [signEntryDocument(signing)] : []),

@@ -130,6 +130,30 @@ export interface HistoryPort {
   exit(): void
 }
 
+/** A position in WGS-84 degrees, as the phone's own receiver gives it. */
+export interface GeoPosition {
+  latitude: number
+  longitude: number
+}
+
+export interface LocationPort {
+  /** Resolves with the phone's position; rejects when the user refuses, no fix comes in time, or there is no receiver. */
+  getPosition(): Promise<GeoPosition>
+}
+
+export interface LauncherPort {
+  /**
+   * Hands `link` to the installed app `packageId`. Resolves true when an app took
+   * over, false when none is installed (or none answered the link).
+   */
+  launch(packageId: string, link: string): Promise<boolean>
+}
+
+export interface PhonePort {
+  /** Opens the dialler on `number`. */
+  call(number: string): void
+}
+
 export interface Platform {
   storage: StoragePort
   network: NetworkPort
@@ -139,4 +163,7 @@ export interface Platform {
   clock: ClockPort
   scanner: ScannerPort
   history: HistoryPort
+  location: LocationPort
+  launcher: LauncherPort
+  phone: PhonePort
 }

@@ -2,7 +2,10 @@ import type { Platform } from '../types'
 import { createWebDevice } from './device'
 import { createWebHistory } from './history'
 import { createWebHttp } from './http'
+import { createWebLauncher } from './launcher'
+import { createWebLocation } from './location'
 import { createWebNetwork } from './network'
+import { createWebPhone } from './phone'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 
@@ -31,5 +34,8 @@ export function createWebPlatform(): Platform {
     clock: webClock,
     scanner: lazyScanner,
     history: createWebHistory(),
+    location: createWebLocation(),
+    launcher: createWebLauncher(),
+    phone: createWebPhone(),
   }
 }
