@@ -200,7 +200,7 @@ describe('connectivity probe', () => {
 })
 
 describe('expired sign-in', () => {
-  it('opens the sign-up screen 500 ms after the dialog is confirmed, one dialog per reply', async () => {
+  it('answers replies that come back 401 together with one dialog, and opens the sign-up screen once, 500 ms after it is confirmed', async () => {
     const app = await mountApp({ storage: { token: 'old', userInfo: { phone: '13800138000' } } })
     app.server.on('GET', 'api/app/x', () => refused(401, 'expired'))
     let failures = 0
@@ -209,18 +209,26 @@ describe('expired sign-in', () => {
     await app.flush()
 
     expect(failures).toBe(2)
-    expect(app.modals).toEqual([
-      expect.objectContaining({ title: '', content: EXPIRED_TEXT, confirmText: '确定', showCancel: false }),
-      expect.objectContaining({ content: EXPIRED_TEXT }),
-    ])
+    expect(app.modals).toEqual([expect.objectContaining({ title: '', content: EXPIRED_TEXT, confirmText: '确定', showCancel: false })])
     expect(app.toasts).toEqual([])
 
     await app.answerModal(true)
+    // A reply arriving between the confirm and the switch adds nothing either.
+    api.get('api/app/x').then(() => undefined, () => failures++)
+    await app.flush()
+    expect(app.modals).toEqual([])
     await app.advance(499)
     expect(app.top()).toBe('pages/home/home')
     await app.advance(1)
     expect(app.top()).toBe('pages/register/register')
+    await app.back()
+    expect(app.top()).toBe('pages/home/home')
     expect(app.storage.get('token')).toBe('old')
     expect(app.storage.get('userInfo')).toEqual({ phone: '13800138000' })
+
+    // Once the sign-up screen has been offered, a later expiry asks again.
+    api.get('api/app/x').then(() => undefined, () => failures++)
+    await app.flush()
+    expect(app.modals).toHaveLength(1)
   })
 })

@@ -3,12 +3,12 @@ import { getPlatform } from '@/platform'
 import { route } from '@/platform/navigation'
 import type { HttpMethod } from '@/platform/types'
 import type { ApiResult } from '@/types/wire'
+import { JSON_B } from '@wendrova/contract/media'
+import type { Route } from '@wendrova/contract/routes'
 
-/** The four content-type header texts the server calls use, written exactly as the server expects them. */
-export const JSON_A = 'application/json;charset=UTF-8'
-export const JSON_B = 'application/json;charset:utf-8'
-export const FORM_A = 'application/x-www-form-urlencoded;charset=UTF-8'
-export const FORM_B = 'application/x-www-form-urlencoded;charset:utf-8'
+// The content-type header texts are the contract's; they stay importable from here for the callers
+// that still name them.
+export { FORM_A, FORM_B, JSON_A, JSON_B } from '@wendrova/contract/media'
 
 export const REQUEST_TIMEOUT_MS = 60000
 
@@ -47,6 +47,11 @@ function runContinuation(fn: () => void): void {
 export class ApiCall<T> {
   constructor(private readonly outcome: Promise<Outcome<T>>) {}
 
+  /** The reply when its code is 200, nothing when the client has already shown the failure; never rejects. */
+  result(): Promise<ApiResult<T> | undefined> {
+    return this.outcome.then((o) => (o.ok ? o.result : undefined))
+  }
+
   then(onSuccess: (res: ApiResult<T>) => void, onFailure?: () => void): void {
     void this.outcome.then((o) => {
       if (o.ok) runContinuation(() => onSuccess(o.result))
@@ -75,6 +80,7 @@ let host: ClientHost | null = null
 /** Start-up hands the client the application object once, before the first screen shows. */
 export function configureApi(application: ClientHost): void {
   host = application
+  expiredPending = false
 }
 
 /** The server address of a path, with or without its leading slash. */
@@ -110,13 +116,24 @@ function isEnvelope(value: unknown): value is { code: number; msg?: unknown; dat
   return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as { code?: unknown }).code === 'number'
 }
 
+// Several requests can come back 401 together: one dialog and one sign-up screen answer them all.
+let expiredPending = false
+
 function showExpired(): void {
+  if (expiredPending) return
+  expiredPending = true
   const platform = getPlatform()
   void platform.ui
     .modal({ title: '', content: EXPIRED_TEXT, confirmText: '确定', showCancel: false })
     .then((confirmed) => {
-      if (!confirmed) return
-      platform.clock.setTimeout(() => (host ?? fallbackHost).route(SIGN_UP_ADDRESS), EXPIRED_TO_SIGN_UP_MS)
+      if (!confirmed) {
+        expiredPending = false
+        return
+      }
+      platform.clock.setTimeout(() => {
+        expiredPending = false
+        ;(host ?? fallbackHost).route(SIGN_UP_ADDRESS)
+      }, EXPIRED_TO_SIGN_UP_MS)
     })
 }
 
@@ -163,8 +180,12 @@ async function exchange<T>(method: HttpMethod, path: string, params: Params, ove
     if (platform.network.type() !== 'none') platform.ui.toast(NETWORK_FAILED_TEXT)
     return { ok: false }
   }
+  return read<T>(reply)
+}
+
+function read<T>(reply: { status: number; text: string }): Outcome<T> {
   if (reply.status !== 200) {
-    platform.ui.toast(SERVER_FAILED_TEXT)
+    getPlatform().ui.toast(SERVER_FAILED_TEXT)
     return { ok: false }
   }
   let parsed: unknown
@@ -186,6 +207,31 @@ export const api = {
   post: <T = unknown>(path: string, params?: Params, headers?: HeaderOverrides) => send<T>('POST', path, params, headers),
   put: <T = unknown>(path: string, params?: Params, headers?: HeaderOverrides) => send<T>('PUT', path, params, headers),
   delete: <T = unknown>(path: string, params?: Params, headers?: HeaderOverrides) => send<T>('DELETE', path, params, headers),
+}
+
+/**
+ * Sends one contract operation: its method, path and content type come from the route. Resolves to
+ * the reply when its code is 200 and to nothing when the client has already shown the failure (toast,
+ * expired sign-in dialog); it never rejects.
+ */
+export function callRoute<T>(route: Route, params: Params = {}): Promise<ApiResult<T> | undefined> {
+  return send<T>(route.method, route.path, params, { 'content-type': route.contentType }).result()
+}
+
+/** Uploads one file as the multipart part `file`, with the token, through the same reply filter. */
+export function uploadRoute<T>(route: Route, file: Blob, fileName: string): Promise<ApiResult<T> | undefined> {
+  const platform = getPlatform()
+  const outcome = platform.http
+    .upload({ url: apiUrl(route.path), headers: tokenHeader(), fileField: 'file', file, fileName, fields: {}, timeoutMs: REQUEST_TIMEOUT_MS })
+    .then(
+      (reply) => read<T>(reply),
+      (): Outcome<T> => {
+        if (platform.network.type() !== 'none') platform.ui.toast(NETWORK_FAILED_TEXT)
+        return { ok: false }
+      },
+    )
+    .catch((): Outcome<T> => ({ ok: false }))
+  return new ApiCall<T>(outcome).result()
 }
 
 /** The connectivity probe: false only when the phone has no connection at all. */

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mountApp } from '@/testing'
+import { openBackLayer } from './backLayers'
 import { navigateBack, navigateTo, onHide, onLoad, onShow, onUnload, parseAddress, switchTab, type PageDef } from './navigation'
 
 /** A screen that logs its lifecycle and offers a few buttons. */
@@ -132,4 +133,43 @@ describe('navigator', () => {
     await app.back()
     expect(app.top()).toBe('pages/home/home')
   })
+
+  it('lets back close open pop-ups first, topmost first, and a screen closing takes its pop-ups with it', async () => {
+    const log: string[] = []
+    const app = await mountApp({ screens: screens(log) })
+    await app.go('/pages/a/a')
+    const closed: string[] = []
+    const releaseSheet = openBackLayer(() => closed.push('sheet'))
+    openBackLayer(() => closed.push('picker'))
+    expect(app.platform.history.entries).toHaveLength(4)
+
+    await app.back()
+    expect(closed).toEqual(['picker'])
+    expect(app.top()).toBe('pages/a/a')
+    // A pop-up closed by its own button gives its history entry back, and back then reaches the screen.
+    releaseSheet()
+    releaseSheet()
+    expect(app.platform.history.entries).toEqual(['/pages/home/home', '/pages/a/a'])
+    await app.back()
+    expect(closed).toEqual(['picker'])
+    expect(app.top()).toBe('pages/home/home')
+
+    await app.go('/pages/a/a')
+    openBackLayer(() => closed.push('dialog'))
+    await app.tap('back')
+    expect(closed).toEqual(['picker', 'dialog'])
+    expect(app.top()).toBe('pages/home/home')
+    expect(app.platform.history.entries).toEqual(['/pages/home/home'])
+  })
+
+  it('cancels an open dialog on back and leaves the screen beneath', async () => {
+    const app = await mountApp({ screens: screens([]) })
+    await app.go('/pages/a/a')
+    const answer = app.platform.ui.modal({ content: '是否确认删除' })
+    await app.back()
+    await expect(answer).resolves.toBe(false)
+    expect(app.platform.ui.modals).toEqual([])
+    expect(app.top()).toBe('pages/a/a')
+  })
 })
+

@@ -1,4 +1,5 @@
 import { inject, markRaw, onBeforeMount, onUnmounted, reactive, type Component, type InjectionKey } from 'vue'
+import { setLayerHost } from './backLayers'
 import type { HistoryPort } from './types'
 
 /** One line of the screen registry. */
@@ -29,6 +30,8 @@ export interface ScreenEntry {
   id: number
   route: string
   params: Record<string, string>
+  /** The address the bar shows while this screen is on top. */
+  address: string
   page: PageDef
   component: Component
   isTab: boolean
@@ -36,7 +39,7 @@ export interface ScreenEntry {
   title: string
   mounted: boolean
   refreshing: boolean
-  hooks: { show: Set<Hook>; hide: Set<Hook>; unload: Set<Hook>; reachBottom: Set<Hook>; pullDownRefresh: Set<Hook> }
+  hooks: { show: Set<Hook>; hide: Set<Hook>; unload: Set<Hook>; reachBottom: Set<Hook>; pullDownRefresh: Set<Hook>; reconnect: Set<Hook> }
 }
 
 export interface NavigatorState {
@@ -78,16 +81,55 @@ export function parseAddress(address: string): ParsedAddress {
 
 const ENTRY: InjectionKey<ScreenEntry> = Symbol('screen')
 
+/** An open pop-up with its own history entry, above the screens pushed before it. */
+interface Layer {
+  /** How many pushed screens lie beneath it. */
+  above: number
+  close: () => void
+}
+
 class Navigator {
   readonly state: NavigatorState = reactive({ tabs: [], currentTab: null, pushed: [] })
   private nextId = 1
   private queue: Promise<void> = Promise.resolve()
+  private layers: Layer[] = []
 
   constructor(
     private readonly registry: readonly PageDef[],
     private readonly history: HistoryPort,
   ) {
-    history.onBack(() => this.enqueue(() => this.back(true)))
+    history.onBack(() => {
+      // The topmost thing closes first: a pop-up over the top screen before the screen itself.
+      const layer = this.layers[this.layers.length - 1]
+      if (layer && layer.above === this.state.pushed.length) {
+        this.layers.pop()
+        layer.close()
+        return
+      }
+      void this.enqueue(() => this.back(true))
+    })
+  }
+
+  /** A pop-up opened: it gets a history entry of its own, so back closes it first. */
+  openLayer(close: () => void): () => void {
+    const layer: Layer = { above: this.state.pushed.length, close }
+    this.layers.push(layer)
+    this.history.push(this.top?.address ?? '')
+    return () => {
+      const at = this.layers.indexOf(layer)
+      if (at < 0) return
+      this.layers.splice(at, 1)
+      this.history.back(1)
+    }
+  }
+
+  /** Drops the layers above `keep` pushed screens, closing them; returns how many history entries they held. */
+  private dropLayers(keep: number): number {
+    const dropped = this.layers.filter((l) => l.above >= keep)
+    if (dropped.length === 0) return 0
+    this.layers = this.layers.filter((l) => l.above < keep)
+    for (const layer of dropped.reverse()) layer.close()
+    return dropped.length
   }
 
   get top(): ScreenEntry | null {
@@ -181,19 +223,20 @@ class Navigator {
     return next
   }
 
-  private async createEntry(page: PageDef, params: Record<string, string>): Promise<ScreenEntry> {
+  private async createEntry(page: PageDef, params: Record<string, string>, address: string): Promise<ScreenEntry> {
     const module = await page.load()
     return reactive({
       id: this.nextId++,
       route: page.route,
       params,
+      address,
       page: markRaw(page),
       component: markRaw(module.default),
       isTab: Boolean(page.tab),
       title: page.title ?? '',
       mounted: false,
       refreshing: false,
-      hooks: markRaw({ show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set(), pullDownRefresh: new Set() }),
+      hooks: markRaw({ show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set(), pullDownRefresh: new Set(), reconnect: new Set() }),
     }) as ScreenEntry
   }
 
@@ -202,7 +245,7 @@ class Navigator {
   }
 
   private async push(page: PageDef, params: Record<string, string>, address: string): Promise<void> {
-    const entry = await this.createEntry(page, params)
+    const entry = await this.createEntry(page, params, address)
     const below = this.top
     this.state.pushed.push(entry)
     this.history.push(address)
@@ -215,9 +258,11 @@ class Navigator {
       if (!fromSystem) this.history.exit()
       return
     }
+    // Pop-ups still open over the closing screen go with it.
+    const layers = this.dropLayers(this.state.pushed.length)
     const closed = this.state.pushed.pop()
     if (closed) this.fire(closed, 'unload')
-    if (!fromSystem) this.history.back(1)
+    if (!fromSystem) this.history.back(1 + layers)
     const top = this.top
     if (top) this.reveal(top)
   }
@@ -227,12 +272,12 @@ class Navigator {
     const closing = this.state.pushed.length
     const previous = this.top
     const previousTab = this.state.currentTab
+    if (closing === 0 && previousTab?.route === page.route) return
+    const layers = this.dropLayers(0)
     if (closing > 0) {
       for (const closed of this.state.pushed.splice(0).reverse()) this.fire(closed, 'unload')
-      this.history.back(closing)
-    } else if (previousTab?.route === page.route) {
-      return
     }
+    if (closing + layers > 0) this.history.back(closing + layers)
     if (closing === 0 && previous) this.fire(previous, 'hide')
     await this.showTab(page, address)
   }
@@ -240,7 +285,7 @@ class Navigator {
   private async showTab(page: PageDef, address: string): Promise<void> {
     let entry = this.state.tabs.find((t) => t.route === page.route)
     if (!entry) {
-      entry = await this.createEntry(page, {})
+      entry = await this.createEntry(page, {}, address)
       this.state.tabs.push(entry)
     }
     this.state.currentTab = entry
@@ -259,7 +304,9 @@ function navigator(): Navigator {
 /** Start-up (and the test kit) create the navigator for one run of the app. */
 export function createNavigator(registry: readonly PageDef[], history: HistoryPort): NavigatorState {
   if (registry.length === 0 || !registry[0].tab) throw new Error('the first registered screen must be a tab screen')
-  current = new Navigator(registry, history)
+  const created = new Navigator(registry, history)
+  current = created
+  setLayerHost({ open: (close) => created.openLayer(close) })
   return current.state
 }
 
@@ -350,3 +397,29 @@ export const onPullDownRefresh = hookOf('pullDownRefresh')
 
 /** Runs when the screen is closed, before the screen beneath shows. */
 export const onUnload = hookOf('unload')
+/** Runs on the screen on top when the connection comes back, so it can load what it could not while offline. */
+export const onReconnect = hookOf('reconnect')
+
+/** The connectivity watch: the connection is back. */
+export function notifyReconnect(): void {
+  const top = current?.top
+  if (top?.mounted) current?.fire(top, 'reconnect')
+}
+
+// Each screen's scrolling element, as its host laid it out.
+const scrollers = new Map<number, HTMLElement>()
+
+/** For the screen host: the element that scrolls this screen's content, or null when it goes. */
+export function setScreenScroller(entry: ScreenEntry, el: HTMLElement | null): void {
+  if (el) scrollers.set(entry.id, el)
+  else scrollers.delete(entry.id)
+}
+
+/** Gives a screen a way to put its content back at the top (a new month, a new tab). */
+export function usePageScroll(): (top: number) => void {
+  const entry = inject(ENTRY, null)
+  return (top) => {
+    const el = entry ? scrollers.get(entry.id) : undefined
+    if (el) el.scrollTop = top
+  }
+}

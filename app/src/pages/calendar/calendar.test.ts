@@ -371,3 +371,45 @@ describe('calendar without a connection', () => {
     expect(app.text()).toContain('￥160.00')
   })
 })
+
+describe('calendar: the connection comes back', () => {
+  it('asks for the month shown that it could not load offline, and for nothing when nothing was missed', async () => {
+    const app = await openCalendar({ server: { totals: { sumDuration: 480, sumSalary: '160.00' } } })
+    app.setOnline(false)
+    app.setOnline(true)
+    await app.flush()
+    const sent = app.server.requests.length
+    expect(app.server.requests.length).toBe(sent)
+
+    app.setOnline(false)
+    await turn(app, '下一月')
+    expect(app.text()).not.toContain('￥160.00')
+    app.setOnline(true)
+    await app.flush()
+    expect(app.server.last(PATHS.byDate).query).toEqual({ month: '4', year: '2022' })
+    expect(app.server.last(PATHS.totals).query).toEqual({ year: '2022', month: '04' })
+    expect(app.text()).toContain('￥160.00')
+  })
+})
+
+describe('calendar: the back button', () => {
+  it('closes the open sheet and its date picker before the screen, keeping what was typed', async () => {
+    const app = await openCalendar()
+    await tapDay(app, '07')
+    await app.tap('白班')
+    await app.type('备注：请填写备注...', '早到')
+    await app.tap('2022-03-07 / 周一')
+    await app.back()
+    expect(sheetOpen(app)).toBe(true)
+    expect(app.top()).toBe('pages/calendar/calendar')
+    await app.back()
+    expect(sheetOpen(app)).toBe(false)
+    expect(app.top()).toBe('pages/calendar/calendar')
+    await tapDay(app, '07')
+    expect(fieldValue(app, '备注：请填写备注...')).toBe('早到')
+    await app.back()
+    await app.back()
+    expect(app.top()).toBe('pages/home/home')
+  })
+})
+

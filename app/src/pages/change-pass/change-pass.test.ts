@@ -1,3 +1,4 @@
+import { PASSWORD_TOO_LONG } from '@/session/passwordField'
 import { describe, expect, it } from 'vitest'
 import { JSON_A } from '@/common/http.interceptor'
 import { mountApp, ok, type TestApp } from '@/testing'
@@ -25,8 +26,10 @@ describe('set-password screen', () => {
     for (const placeholder of ['请输入密码', '请再次输入密码']) {
       const input = app.find(`input[placeholder="${placeholder}"]`)[0] as HTMLInputElement
       expect(input.type).toBe('password')
-      expect(input.maxLength).toBe(11)
+      await app.type(placeholder, 'Worker@2026xyz')
+      expect(input.value).toBe('')
     }
+    expect(app.toasts).toEqual([PASSWORD_TOO_LONG, PASSWORD_TOO_LONG])
   })
 
   it('different passwords: the toast and no request', async () => {

@@ -1,3 +1,4 @@
+import { PASSWORD_TOO_LONG } from '@/session/passwordField'
 import { describe, expect, it } from 'vitest'
 import { FORM_B } from '@/common/http.interceptor'
 import { mountApp, ok, refused, type TestApp } from '@/testing'
@@ -146,6 +147,17 @@ describe('sign-in screen', () => {
       await app.tap('我已同意')
       await app.tap('登录')
       expect(app.server.last(PASSWORD_LOGIN).body).toEqual({ phone: PHONE, password: '' })
+    })
+
+    it('takes a password as long as the set and reset fields take, and refuses a longer one with a toast', async () => {
+      const app = await openSignIn()
+      await app.type('请输入手机号', PHONE)
+      await app.type('请输入密码', 'Worker@2026')
+      await app.type('请输入密码', 'Worker@2026xyz')
+      expect(app.toasts.at(-1)).toBe(PASSWORD_TOO_LONG)
+      await app.tap('我已同意')
+      await app.tap('登录')
+      expect(app.server.last(PASSWORD_LOGIN).body).toEqual({ phone: PHONE, password: 'Worker@2026' })
     })
 
     it('switching modes keeps what was typed in both', async () => {

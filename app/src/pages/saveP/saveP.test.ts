@@ -1,3 +1,4 @@
+import { PASSWORD_TOO_LONG } from '@/session/passwordField'
 import { describe, expect, it } from 'vitest'
 import { FORM_A } from '@/common/http.interceptor'
 import { mountApp, ok, refused, type TestApp } from '@/testing'
@@ -91,7 +92,7 @@ describe('password reset screen', () => {
     expect(app.find('input[placeholder="请输入密码"]')[0]).toHaveProperty('value', 'newpass')
   })
 
-  it('limits the pop-up fields to eleven characters and masks the passwords', async () => {
+  it('limits the code to eleven characters, masks the passwords, and refuses a longer password whole', async () => {
     const app = await open()
     await openPopup(app)
     for (const [placeholder, type] of [
@@ -100,8 +101,14 @@ describe('password reset screen', () => {
       ['再次输入密码', 'password'],
     ]) {
       const input = app.find(`input[placeholder="${placeholder}"]`)[0] as HTMLInputElement
-      expect(input.maxLength).toBe(11)
       expect(input.type).toBe(type)
+    }
+    expect((app.find('input[placeholder="请输入验证码"]')[0] as HTMLInputElement).maxLength).toBe(11)
+    for (const placeholder of ['请输入密码', '再次输入密码']) {
+      await app.type(placeholder, 'Worker@2026')
+      await app.type(placeholder, 'Worker@2026xyz')
+      expect(app.toasts.at(-1)).toBe(PASSWORD_TOO_LONG)
+      expect(app.find(`input[placeholder="${placeholder}"]`)[0]).toHaveProperty('value', 'Worker@2026')
     }
   })
 

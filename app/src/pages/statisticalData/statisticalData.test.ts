@@ -204,3 +204,16 @@ describe('monthly list without a connection', () => {
     expect(app.server.last(PATHS.workPage).query.current).toBe('2')
   })
 })
+
+describe('monthly list: scroll position', () => {
+  it('starts a new month and a new tab at the top', async () => {
+    const app = await openList()
+    const scroller = () => app.screen().querySelector<HTMLElement>('.wd-screen__body')!
+    for (const step of [() => press(app, '上一月'), () => app.tap('请假统计')]) {
+      scroller().scrollTop = 600
+      await step()
+      expect(scroller().scrollTop).toBe(0)
+    }
+  })
+})
+

@@ -1,3 +1,4 @@
+import { openBackLayer } from '../backLayers'
 import { packageVerifier } from '../signature'
 import type {
   DownloadResult,
@@ -106,7 +107,7 @@ export class TestUi implements UiPort {
   readonly loadingLog: string[] = []
   /** The loading text on screen, or null. */
   loading: string | null = null
-  private open: { modal: OpenModal; resolve: (ok: boolean) => void }[] = []
+  private open: { modal: OpenModal; resolve: (ok: boolean) => void; release: () => void }[] = []
 
   toast(text: string, opts: ToastOptions = {}): void {
     this.toastLog.push({ text, icon: opts.icon ?? 'none', duration: opts.duration ?? 1500 })
@@ -124,7 +125,16 @@ export class TestUi implements UiPort {
       showCancel: opts.showCancel ?? true,
     }
     this.modalLog.push(modal)
-    return new Promise((resolve) => this.open.push({ modal, resolve }))
+    return new Promise((resolve) => {
+      const entry = { modal, resolve: (ok: boolean) => resolve(ok), release: () => {} }
+      // The back button cancels a dialog, as it does on a phone.
+      entry.release = openBackLayer(() => {
+        const at = this.open.indexOf(entry)
+        if (at >= 0) this.open.splice(at, 1)
+        resolve(false)
+      })
+      this.open.push(entry)
+    })
   }
 
   showLoading(text: string): void {
@@ -145,6 +155,7 @@ export class TestUi implements UiPort {
     const first = this.open.shift()
     if (!first) throw new Error('no dialog is open')
     if (!confirm && !first.modal.showCancel) throw new Error(`the dialog "${first.modal.content}" has no cancel button`)
+    first.release()
     first.resolve(confirm)
     return first.modal
   }

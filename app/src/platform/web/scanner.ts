@@ -1,3 +1,4 @@
+import { openBackLayer } from '@/platform/backLayers'
 import type { ScannerPort } from '@/platform/types'
 
 /** Something that can find a QR code in a still picture or in live video. */
@@ -298,6 +299,7 @@ export function createWebScanner(overrides: Partial<ScannerDeps> = {}): ScannerP
       let settled = false
       let stream: MediaStream | null = null
       let stopWatching: (() => void) | null = null
+      let releaseLayer: () => void = () => {}
 
       const release = () => {
         stopWatching?.()
@@ -309,6 +311,7 @@ export function createWebScanner(overrides: Partial<ScannerDeps> = {}): ScannerP
       const finish = (outcome: { text: string } | { error: Error }) => {
         if (settled) return
         settled = true
+        releaseLayer()
         release()
         view.root.remove()
         doc.removeEventListener('keydown', onKey)
@@ -339,6 +342,8 @@ export function createWebScanner(overrides: Partial<ScannerDeps> = {}): ScannerP
       })
       doc.addEventListener('keydown', onKey)
       doc.body.append(view.root)
+      // The back button cancels the scan instead of closing the screen beneath.
+      releaseLayer = openBackLayer(() => finish({ error: new ScanCancelled() }))
 
       deps
         .openCamera()

@@ -1,6 +1,8 @@
-import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import './ui.css'
+import { openBackLayer } from '../backLayers'
 import type { ModalOptions, UiPort } from '../types'
 
 type ToastHandle = ReturnType<typeof showToast>
@@ -17,18 +19,32 @@ export function createWebUi(): UiPort {
   let dialogs: Promise<unknown> = Promise.resolve()
 
   const ask = (opts: ModalOptions) =>
-    showDialog({
-      title: opts.title ?? '',
-      message: opts.content ?? '',
-      confirmButtonText: opts.confirmText ?? '确定',
-      cancelButtonText: opts.cancelText ?? '取消',
-      confirmButtonColor: opts.confirmColor || undefined,
-      showCancelButton: opts.showCancel ?? true,
-      closeOnPopstate: false,
-    }).then(
-      () => true,
-      () => false,
-    )
+    new Promise<boolean>((resolve) => {
+      let settled = false
+      const finish = (confirmed: boolean) => {
+        if (settled) return
+        settled = true
+        release()
+        resolve(confirmed)
+      }
+      // The back button dismisses the dialog on screen, as on a phone, and leaves the screen alone.
+      const release = openBackLayer(() => {
+        closeDialog()
+        finish(false)
+      })
+      showDialog({
+        title: opts.title ?? '',
+        message: opts.content ?? '',
+        confirmButtonText: opts.confirmText ?? '确定',
+        cancelButtonText: opts.cancelText ?? '取消',
+        confirmButtonColor: opts.confirmColor || undefined,
+        showCancelButton: opts.showCancel ?? true,
+        closeOnPopstate: false,
+      }).then(
+        () => finish(true),
+        () => finish(false),
+      )
+    })
 
   return {
     toast(message, opts = {}) {
@@ -38,6 +54,7 @@ export function createWebUi(): UiPort {
         type: opts.icon === 'success' ? 'success' : 'text',
         duration: opts.duration ?? 1500,
         wordBreak: 'break-word',
+        className: 'wd-toast',
       })
     },
     hideToast() {

@@ -1,0 +1,421 @@
+import { Type, type Static, type TSchema } from 'typebox'
+import { routes, type Route } from './routes'
+import { Day, Id, Int, IsoDate, Maybe, Money, Month, OptionalText, Phone, ShiftName, Text, Year } from './fields'
+
+export * from './routes'
+export * from './fields'
+
+/** One operation: its route, what it takes (query for GET, body otherwise) and the reply's `data`. */
+export interface Operation extends Route {
+  query?: TSchema
+  body?: TSchema
+  reply: TSchema
+}
+
+const Money2 = (msg: string) => Money({ digits: 4, msg })
+const WAGE_MSG = '小时工资需在0到9999.99元之间，最多两位小数'
+const REMARK = OptionalText({ max: 50, msg: '备注不能超过50个字' })
+
+// ---- replies -------------------------------------------------------------------------------
+
+const Nothing = Type.Null()
+const Num = Type.Number()
+const Int0 = Type.Integer()
+const Str = Type.String()
+/** A number, or empty text where the value is not set. */
+const NumOrEmpty = Type.Union([Type.Number(), Type.Literal('')])
+
+function Page<T extends TSchema>(record: T) {
+  return Type.Object({ records: Type.Array(record), pages: Int0, total: Int0, current: Int0, size: Int0 })
+}
+
+export const DictEntry = Type.Object({ id: Int0, code: Int0, name: Str, remark: Str, sort: Int0 })
+
+export const UserInfo = Type.Object({
+  id: Int0,
+  phone: Str,
+  /** only whether a password is set */
+  password: Type.Boolean(),
+  nickName: Str,
+  avatar: Str,
+  sex: Type.Union([Type.Integer(), Type.Literal('')]),
+  trueName: Str,
+  workEnterprise: Str,
+  hourSalary: NumOrEmpty,
+  isInteriorStaff: Type.Boolean(),
+  ownGold: Num,
+  alreadyWithdrawGold: Num,
+  inviteCode: Str,
+  inviter: Str,
+})
+
+export const LoginResult = Type.Object({ token: Str, user: UserInfo })
+
+/** A work record; in a record page `workDuration` is hours, elsewhere minutes. */
+export const ManhourRecord = Type.Object({
+  id: Int0,
+  workDate: Str,
+  workYear: Str,
+  workMonth: Str,
+  workDay: Str,
+  weeks: Int0,
+  workClasses: Str,
+  hourSalary: Num,
+  workEnterprise: Str,
+  remark: Str,
+  salary: Num,
+  workDuration: Num,
+  workDurationMinute: Int0,
+})
+
+export const ApplyHolidayRecord = Type.Object({
+  id: Int0,
+  remark: Str,
+  type: Str,
+  weeks: Int0,
+  applyHolidayDate: Str,
+  applyHolidayYear: Str,
+  applyHolidayMonth: Str,
+  applyHolidayDay: Str,
+  applyHolidayDuration: Int0,
+})
+
+export const MonthStatistics = Type.Object({
+  sumDuration: Int0,
+  sumSalary: Num,
+  allSalary: Num,
+  totalDays: Int0,
+  sumSubsidy: Num,
+  sumDeduct: Num,
+})
+
+/** A day of the month by date: only what a calendar cell shows. */
+export const DayRecords = Type.Object({
+  date: Str,
+  manhourRecords: Type.Array(
+    Type.Object({ id: Int0, workDate: Str, workClasses: Str, workDuration: Int0, workDurationMinute: Int0, salary: Num }),
+  ),
+  applyHolidayRecords: Type.Array(Type.Object({ id: Int0, applyHolidayDate: Str, type: Str, applyHolidayDuration: Int0 })),
+})
+
+export const MonthlySubsidy = Type.Object({
+  id: Int0,
+  type: Str,
+  money: Num,
+  subsidyDate: Str,
+  subsidyYear: Str,
+  subsidyMonth: Str,
+})
+
+export const MonthlyDeduct = Type.Object({
+  id: Int0,
+  type: Str,
+  money: Num,
+  deductDate: Str,
+  deductYear: Str,
+  deductMonth: Str,
+})
+
+const jobFields = {
+  id: Int0,
+  name: Str,
+  salaryWay: Int0,
+  minimumSalary: NumOrEmpty,
+  maximumSalary: NumOrEmpty,
+  jobLabel: Str,
+  address: Str,
+  workType: Str,
+  latitude: Num,
+  longitude: Num,
+  provinceId: Str,
+  cityId: Str,
+  areaId: Str,
+  createTime: Str,
+  /** km from the position sent, or empty without one */
+  distance: NumOrEmpty,
+}
+
+export const JobListItem = Type.Object(jobFields)
+
+export const JobInfo = Type.Object({
+  ...jobFields,
+  /** picture addresses joined by commas */
+  banner: Str,
+  contactName: Str,
+  contactPhone: Str,
+  jobClassifyRes: Type.Array(
+    Type.Object({
+      id: Int0,
+      name: Str,
+      jobClassifyDetailsRess: Type.Array(Type.Object({ id: Int0, title: Str, content: Str })),
+    }),
+  ),
+})
+
+// ---- inputs --------------------------------------------------------------------------------
+
+const YearMonth = Type.Object({ year: Year(), month: Month() })
+
+const Paging = {
+  current: Maybe(Int({ min: 1, max: 1_000_000, msg: '页码需为从1开始的整数' })),
+  size: Maybe(Int({ min: 1, max: 50, msg: '每页条数需在1到50之间' })),
+}
+
+const CodeText = (max: number) => Type.String({ maxLength: max, 'x-msg': '验证码错误' })
+
+const manhourFields = {
+  hourSalary: Money2(WAGE_MSG),
+  remark: REMARK,
+  workClasses: ShiftName(),
+  workDuration: Int({ min: 1, max: 1440, msg: '工作时长需在1分钟到24小时之间' }),
+  workEnterprise: OptionalText({ max: 50, msg: '工作企业不能超过50个字' }),
+  workDate: IsoDate(),
+  workYear: Year('日期格式错误'),
+  workMonth: Month('日期格式错误'),
+  workDay: Day(),
+  /** 1 Monday to 7 Sunday; the server works it out from the date */
+  weeks: Type.Optional(Type.Unknown()),
+}
+
+const holidayFields = {
+  remark: REMARK,
+  type: Text({ max: 50, min: 1, msg: '请选择请假类型', required: '请选择请假类型' }),
+  applyHolidayDuration: Int({ min: 1, max: 1440, msg: '请假时长需在1分钟到24小时之间' }),
+  applyHolidayDate: IsoDate(),
+  applyHolidayYear: Year('日期格式错误'),
+  applyHolidayMonth: Month('日期格式错误'),
+  applyHolidayDay: Day(),
+  weeks: Type.Optional(Type.Unknown()),
+}
+
+function monthlyItemOperations<P extends 'subsidy' | 'deduct'>(prefix: P, noun: string, item: TSchema) {
+  const notFound = `${noun}记录不存在`
+  const fields = {
+    money: Money({ digits: 6, msg: '金额需在0到999999.99元之间，最多两位小数' }),
+    type: Text({ max: 50, min: 1, msg: `请选择${noun}类型`, required: `请选择${noun}类型` }),
+    [`${prefix}Year`]: Year(),
+    [`${prefix}Month`]: Month(),
+    /** the first of the month, YYYY-MM-01; when given it must agree with year and month */
+    [`${prefix}Date`]: Type.Optional(Type.String()),
+  }
+  return {
+    list: { query: YearMonth, reply: Type.Array(item) },
+    insert: { body: Type.Object(fields), reply: Nothing },
+    update: { body: Type.Object({ id: Id(notFound), ...fields }), reply: Nothing },
+    remove: { body: Type.Object({ id: Id(notFound) }), reply: Nothing },
+  }
+}
+
+const subsidy = monthlyItemOperations('subsidy', '补贴', MonthlySubsidy)
+const deduct = monthlyItemOperations('deduct', '扣款', MonthlyDeduct)
+
+const Position = Type.String({ pattern: '^-?\\d{1,3}(\\.\\d+)?$', 'x-msg': '位置信息有误' })
+const AreaCode = (msg: string) => Type.String({ pattern: '^\\d{6}$', 'x-msg': msg })
+
+/** Every server operation, by path segment and name. */
+export const contract = {
+  dataDictionaries: {
+    getDictByCode: {
+      ...routes.dataDictionaries.getDictByCode,
+      query: Type.Object({ code: Int({ min: 0, max: 999_999, msg: '字典编码错误' }) }),
+      reply: Type.Array(DictEntry),
+    },
+  },
+  login: {
+    sendLoginSms: { ...routes.login.sendLoginSms, body: Type.Object({ phone: Phone() }), reply: Nothing },
+    phoneLogin: {
+      ...routes.login.phoneLogin,
+      body: Type.Object({
+        phone: Phone(),
+        code: CodeText(4),
+        /** another user's invite code, or any text the new user was given */
+        inviter: Maybe(Type.String({ maxLength: 64, 'x-msg': '邀请人信息有误' })),
+      }),
+      reply: LoginResult,
+    },
+    passwordLogin: {
+      ...routes.login.passwordLogin,
+      body: Type.Object({ phone: Phone(), password: Type.String({ maxLength: 64, 'x-msg': '手机号或密码错误' }) }),
+      reply: LoginResult,
+    },
+    sendResetPasswordSms: { ...routes.login.sendResetPasswordSms, body: Type.Object({ phone: Phone() }), reply: Nothing },
+    resetPassword: {
+      ...routes.login.resetPassword,
+      body: Type.Object({
+        phone: Phone(),
+        code: CodeText(4),
+        password: Type.String({ maxLength: 64, 'x-msg': '密码需为6到20位，不能包含空格' }),
+      }),
+      reply: Nothing,
+    },
+  },
+  user: {
+    getUserInfo: { ...routes.user.getUserInfo, query: Type.Object({}), reply: UserInfo },
+    updateUser: {
+      ...routes.user.updateUser,
+      // Only these fields are taken; a blank one clears the value, a missing one keeps it.
+      body: Type.Object({
+        avatar: Maybe(Type.String({ pattern: '^(https?:\\/\\/[^\\s"\'<>]{1,490}|\\/[^\\s"\'<>]{0,490})$', 'x-msg': '头像地址无效' })),
+        nickName: Maybe(Text({ max: 20, msg: '昵称不能超过20个字' })),
+        sex: Maybe(Type.String({ pattern: '^[12]$', 'x-msg': '请选择性别' })),
+        trueName: Maybe(Text({ max: 20, msg: '真实姓名不能超过20个字' })),
+        workEnterprise: Maybe(Text({ max: 50, msg: '工作企业不能超过50个字' })),
+        hourSalary: Maybe(Money2(WAGE_MSG)),
+        /** sets the first password; a set one changes only by the SMS reset */
+        password: Maybe(Type.String({ maxLength: 64, 'x-msg': '密码需为6到20位，不能包含空格' })),
+      }),
+      reply: Nothing,
+    },
+    sendLoginSms: { ...routes.user.sendLoginSms, body: Type.Object({ phone: Phone('请输入有效手机号码') }), reply: Nothing },
+    bindingPhone: {
+      ...routes.user.bindingPhone,
+      body: Type.Object({ phone: Phone('请输入有效手机号码'), code: CodeText(8) }),
+      reply: Nothing,
+    },
+    /** account cancellation: the user and everything that is theirs */
+    logoutUser: { ...routes.user.logoutUser, query: Type.Object({}), reply: Nothing },
+  },
+  manhourRecord: {
+    getManhourStatisticsByUser: { ...routes.manhourRecord.getManhourStatisticsByUser, query: YearMonth, reply: MonthStatistics },
+    getManhourApplyHolidayRecordListByDate: {
+      ...routes.manhourRecord.getManhourApplyHolidayRecordListByDate,
+      query: YearMonth,
+      reply: Type.Array(DayRecords),
+    },
+    /** one day's work records in the order entered, by `workDate` or by its three parts */
+    getManhourRecordList: {
+      ...routes.manhourRecord.getManhourRecordList,
+      query: Type.Object({
+        workDate: Type.Optional(Type.String({ 'x-msg': '日期格式错误，应为YYYY-MM-DD' })),
+        workYear: Type.Optional(Type.String()),
+        workMonth: Type.Optional(Type.String()),
+        workDay: Type.Optional(Type.String()),
+      }),
+      reply: Type.Array(ManhourRecord),
+    },
+    getManhourRecordListPage: {
+      ...routes.manhourRecord.getManhourRecordListPage,
+      query: Type.Object({ ...Paging, workYear: Maybe(Year()), workMonth: Maybe(Month()) }),
+      reply: Page(ManhourRecord),
+    },
+    insertManhourRecord: { ...routes.manhourRecord.insertManhourRecord, body: Type.Object(manhourFields), reply: Nothing },
+    updateManhourRecord: {
+      ...routes.manhourRecord.updateManhourRecord,
+      body: Type.Object({ id: Id('工时记录不存在'), ...manhourFields }),
+      reply: Nothing,
+    },
+    deleteManhourRecord: {
+      ...routes.manhourRecord.deleteManhourRecord,
+      body: Type.Object({ id: Id('工时记录不存在') }),
+      reply: Nothing,
+    },
+  },
+  applyHolidayRecord: {
+    getManhourRecordListPage: {
+      ...routes.applyHolidayRecord.getManhourRecordListPage,
+      query: Type.Object({ ...Paging, applyHolidayYear: Maybe(Year()), applyHolidayMonth: Maybe(Month()) }),
+      reply: Page(ApplyHolidayRecord),
+    },
+    insertApplyHolidayRecord: {
+      ...routes.applyHolidayRecord.insertApplyHolidayRecord,
+      body: Type.Object(holidayFields),
+      reply: Nothing,
+    },
+    updateApplyHolidayRecord: {
+      ...routes.applyHolidayRecord.updateApplyHolidayRecord,
+      body: Type.Object({ id: Id('请假记录不存在'), ...holidayFields }),
+      reply: Nothing,
+    },
+    deleteApplyHolidayRecord: {
+      ...routes.applyHolidayRecord.deleteApplyHolidayRecord,
+      body: Type.Object({ id: Id('请假记录不存在') }),
+      reply: Nothing,
+    },
+  },
+  monthlySubsidy: {
+    getMonthlySubsidyByUserOnMonthly: { ...routes.monthlySubsidy.getMonthlySubsidyByUserOnMonthly, ...subsidy.list },
+    insertMonthlySubsidy: { ...routes.monthlySubsidy.insertMonthlySubsidy, ...subsidy.insert },
+    updateMonthlySubsidy: { ...routes.monthlySubsidy.updateMonthlySubsidy, ...subsidy.update },
+    deleteMonthlySubsidy: { ...routes.monthlySubsidy.deleteMonthlySubsidy, ...subsidy.remove },
+  },
+  monthlyDeduct: {
+    getMonthlyDeductByUserOnMonthly: { ...routes.monthlyDeduct.getMonthlyDeductByUserOnMonthly, ...deduct.list },
+    insertMonthlyDeduct: { ...routes.monthlyDeduct.insertMonthlyDeduct, ...deduct.insert },
+    updateMonthlyDeduct: { ...routes.monthlyDeduct.updateMonthlyDeduct, ...deduct.update },
+    deleteMonthlyDeduct: { ...routes.monthlyDeduct.deleteMonthlyDeduct, ...deduct.remove },
+  },
+  job: {
+    // An empty parameter is no filter, so each of the app's query forms reads as such for what it leaves out.
+    getJobListPage: {
+      ...routes.job.getJobListPage,
+      query: Type.Object({
+        ...Paging,
+        latitude: Maybe(Position),
+        longitude: Maybe(Position),
+        provinceId: Maybe(AreaCode('省份编码有误')),
+        cityId: Maybe(AreaCode('城市编码有误')),
+        areaId: Maybe(AreaCode('区县编码有误')),
+        /** 1 nearest first (with a position), 2 newest first */
+        sortWay: Maybe(Type.Enum(['1', '2'], { 'x-msg': '排序方式有误' })),
+        keyword: Maybe(Text({ max: 50, msg: '搜索关键字不能超过50个字' })),
+        workType: Maybe(Text({ max: 50, msg: '职位类型有误' })),
+      }),
+      reply: Page(JobListItem),
+    },
+    getJobInfo: { ...routes.job.getJobInfo, query: Type.Object({ id: Id('岗位不存在') }), reply: JobInfo },
+  },
+  jobApply: {
+    insertJobApply: {
+      ...routes.jobApply.insertJobApply,
+      body: Type.Object({
+        jobId: Id('岗位不存在或已下架'),
+        name: Text({ max: 20, min: 1, msg: '姓名不能超过20个字', required: '请输入姓名' }),
+        phone: Phone('请输入正确手机号码'),
+      }),
+      reply: Nothing,
+    },
+  },
+  complaintSuggest: {
+    insertComplaintSuggest: {
+      ...routes.complaintSuggest.insertComplaintSuggest,
+      body: Type.Object({
+        content: Text({ max: 500, min: 1, msg: '反馈内容不能超过500个字', required: '请输入反馈内容' }),
+        phone: Type.String({ minLength: 1, pattern: '^\\d{1,20}$', 'x-msg': '联系电话只能填写数字', 'x-msg-required': '请输入联系电话' }),
+      }),
+      reply: Nothing,
+    },
+  },
+  file: {
+    /** a multipart body with the picture in the part `file`; the reply names the stored picture */
+    upload: { ...routes.file.upload, reply: Type.Array(Str) },
+  },
+} as const satisfies { [S in keyof typeof routes]: { [N in keyof (typeof routes)[S]]: Operation } }
+
+export type Contract = typeof contract
+
+/** What an operation takes: its query or body as the app builds it. */
+export type Input<O extends Operation> = O extends { body: infer B extends TSchema }
+  ? Static<B>
+  : O extends { query: infer Q extends TSchema }
+    ? Static<Q>
+    : Record<string, never>
+
+/** The reply `data` of an operation. */
+export type Reply<O extends Operation> = Static<O['reply']>
+
+/** Texts of the wire may be sent as numbers: forms and queries carry them as text either way. */
+type Loose<T> = { [K in keyof T]: T[K] extends string ? (string extends T[K] ? string | number : T[K]) : T[K] }
+
+/** What the app passes to an endpoint function. */
+export type AppInput<O extends Operation> = Loose<Input<O>>
+
+export type DeepPartial<T> = T extends readonly (infer U)[]
+  ? DeepPartial<U>[]
+  : T extends object
+    ? { [K in keyof T]?: DeepPartial<T[K]> }
+    : T
+
+/** The reply `data` as the app reads it: any field may be missing, since the app never rejects a reply for its content. */
+export type AppReply<O extends Operation> = DeepPartial<Reply<O>>
+
+export type { Static }
