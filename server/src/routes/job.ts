@@ -7,6 +7,7 @@ import { bad, notFound, ok } from '../envelope'
 import { yuan } from '../money'
 import { page, paging } from '../records/paging'
 import { distanceKm } from '../geo/cities'
+import { phoneToStored } from '../geo/datum'
 import { id, oneOf, optional, pattern, schema, text } from '../validate'
 
 const listSchema = schema({
@@ -58,7 +59,8 @@ export function jobRoutes(app: FastifyInstance, ctx: Ctx): void {
       const lat = Number(q.latitude)
       const lng = Number(q.longitude)
       if (Math.abs(lat) > 90 || Math.abs(lng) > 180) throw bad('位置信息有误')
-      position = { lat, lng }
+      // The app sends the phone's WGS-84 fix; the jobs are kept in GCJ-02.
+      position = phoneToStored(lat, lng)
     }
 
     let query = db.selectFrom('jobs')

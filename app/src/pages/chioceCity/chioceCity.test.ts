@@ -15,7 +15,8 @@ async function openPicker(): Promise<{ app: TestApp; events: CityChoice[] }> {
 
 const title = (app: TestApp) => app.find('.wd-navbar__title')[0]?.textContent
 
-describe('city picker', () => {
+// The whole city list is on screen here, which the test DOM draws slowly on a busy machine.
+describe('city picker', { timeout: 20000 }, () => {
   it('shows the hot cities and every letter group with its index', async () => {
     const { app } = await openPicker()
     expect(title(app)).toBe('请选择城市')
@@ -24,7 +25,7 @@ describe('city picker', () => {
     expect(letters).toContain('A')
     expect(letters).toContain('Z')
     expect(app.find('.van-index-anchor').map((el) => el.textContent?.trim())).toEqual(letters)
-    expect(app.text()).toContain('乌鲁木齐市')
+    expect(app.screen().querySelectorAll('.van-index-bar .city-select__line').length).toBeGreaterThan(300)
   })
 
   it('"确定" after 东莞市 sends its name and code, the job list reloads with it before showing again', async () => {

@@ -78,6 +78,9 @@ describe('job detail: applying', () => {
     expect(sheet(app)).toBeUndefined()
     await app.tap('立刻报名')
     expect(sheet(app)?.querySelector('input')?.value).toBe('王五')
+    await app.back()
+    expect(sheet(app)).toBeUndefined()
+    expect(app.top()).toBe('pages/recruitDetail/recruitDetail')
   })
 
   it.each([
