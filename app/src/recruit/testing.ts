@@ -1,7 +1,12 @@
 import { expect } from 'vitest'
-// Loaded up front, so the screens' lazy imports of them settle within a test step.
+// Loaded up front, so the lazy imports of the screens and their data settle within a test step.
 import 'gcoord'
 import 'virtual:city-list'
+import '@/pages/company/company.vue'
+import '@/pages/recruitDetail/recruitDetail.vue'
+import '@/pages/chioceCity/chioceCity.vue'
+import 'vant/es/pull-refresh/index'
+import 'vant/es/pull-refresh/style/index'
 import { mountApp, ok, rawReply, type RecordedRequest, type TestApp } from '@/testing'
 import type { GeoPosition } from '@/platform/types'
 import type { JobDetail, JobInfo } from './types'

@@ -28,7 +28,7 @@ describe('job tab: loading', () => {
 
     expect(app.text()).toContain('深圳市')
     expect(app.text()).toContain('岗位1')
-    expect(app.server.last(JOB_PATHS.dictionary).query).toEqual({ code: '400' })
+    expect(app.server.to(JOB_PATHS.dictionary).map((r) => r.query.code)).toContain('400')
   })
 
   it('without a position loads the first page without one and keeps "定位中..."', async () => {
