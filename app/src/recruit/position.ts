@@ -1,8 +1,10 @@
 import { config } from '@/config'
-import { REQUEST_TIMEOUT_MS } from '@/common/http.interceptor'
 import { getPlatform } from '@/platform'
 import type { GeoPosition } from '@/platform/types'
 import { cityOfReply, geocodeUrl, toGcj02 } from './geo'
+
+/** Like every request of the app, the geocoding query waits at most a minute. */
+const GEOCODE_TIMEOUT_MS = 60000
 
 /**
  * Asks the reverse-geocoding service which city a phone position lies in.
@@ -18,7 +20,7 @@ export async function lookUpCity(wgs: GeoPosition): Promise<string | null> {
       method: 'GET',
       url: geocodeUrl(config.geoBase, config.geoKey, gcj),
       headers: { 'content-type': 'application/text' },
-      timeoutMs: REQUEST_TIMEOUT_MS,
+      timeoutMs: GEOCODE_TIMEOUT_MS,
     })
     return res.status === 200 ? cityOfReply(res.text) : null
   } catch {

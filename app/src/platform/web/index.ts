@@ -2,10 +2,7 @@ import type { Platform } from '../types'
 import { createWebDevice } from './device'
 import { createWebHistory } from './history'
 import { createWebHttp } from './http'
-import { createWebLauncher } from './launcher'
-import { createWebLocation } from './location'
 import { createWebNetwork } from './network'
-import { createWebPhone } from './phone'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 
@@ -38,6 +35,18 @@ const lazyShare: Platform['share'] = {
   share: (req) => import('./share').then((m) => m.webShare.share(req)),
 }
 
+// Position and the navigation hand-off serve the job tab only: they load with its first use.
+const lazyLocation: Platform['location'] = {
+  getPosition: () => import('./location').then((m) => m.createWebLocation().getPosition()),
+}
+const lazyLauncher: Platform['launcher'] = {
+  launch: (packageId, link) => import('./launcher').then((m) => m.createWebLauncher().launch(packageId, link)),
+}
+// A call is one tap on the job detail; the link is followed as soon as its few lines are in.
+const lazyPhone: Platform['phone'] = {
+  call: (number) => void import('./phone').then((m) => m.createWebPhone().call(number)),
+}
+
 // The PDF viewer and its library are only for the help screen: they load when it opens.
 const lazyPdfViewer: Platform['pdfViewer'] = {
   load: () => import('./pdf/PdfViewer.vue').then((m) => m.default),
@@ -65,9 +74,9 @@ export function createWebPlatform(): Platform {
     clock: webClock,
     scanner: lazyScanner,
     history: createWebHistory(),
-    location: createWebLocation(),
-    launcher: createWebLauncher(),
-    phone: createWebPhone(),
+    location: lazyLocation,
+    launcher: lazyLauncher,
+    phone: lazyPhone,
     imagePicker: lazyImagePicker,
     share: lazyShare,
     clipboard: lazyClipboard,
