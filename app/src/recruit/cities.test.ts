@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { groupCities, searchCities, type ListedCity } from './cities'
+import { cityLines, groupCities, searchCities, type ListedCity } from './cities'
 
 const city = (cityName: string, cityCode: number, letter: string, initials: string, spell: string): ListedCity => ({
   cityName, cityCode, letter, initials, spell,
@@ -33,5 +33,14 @@ describe('the city list', () => {
     ['北京', []],
   ])('"%s" finds %j', (text, names) => {
     expect(searchCities(CITIES, text).map((c) => c.cityName)).toEqual(names)
+  })
+})
+
+describe('the lines of a group', () => {
+  it('are buttons carrying the code, with every name escaped', () => {
+    expect(cityLines([{ cityName: '深圳市', cityCode: 440300 }, { cityName: '<b>&"\'', cityCode: 1 }])).toBe(
+      '<button type="button" class="city-select__line" data-city-code="440300">深圳市</button>' +
+        '<button type="button" class="city-select__line" data-city-code="1">&lt;b&gt;&amp;&quot;&#39;</button>',
+    )
   })
 })

@@ -39,3 +39,19 @@ export function searchCities(cities: ListedCity[], text: string): ListedCity[] {
   const byReading = cities.filter((c) => !byName.includes(c) && (c.initials.startsWith(q) || c.spell.startsWith(q)))
   return [...byName, ...byReading]
 }
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c)
+}
+
+/** The lines of a letter group as markup: one real button per city, carrying its code. */
+export function cityLines(cities: CityEntry[]): string {
+  return cities
+    .map(
+      (c) =>
+        `<button type="button" class="city-select__line" data-city-code="${escapeHtml(String(c.cityCode))}">${escapeHtml(c.cityName)}</button>`,
+    )
+    .join('')
+}

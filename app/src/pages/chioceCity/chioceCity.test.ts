@@ -26,6 +26,8 @@ describe('city picker', { timeout: 20000 }, () => {
     expect(letters).toContain('Z')
     expect(app.find('.van-index-anchor').map((el) => el.textContent?.trim())).toEqual(letters)
     expect(app.screen().querySelectorAll('.van-index-bar .city-select__line').length).toBeGreaterThan(300)
+    await app.tap('乌鲁木齐市')
+    expect(title(app)).toBe('乌鲁木齐市')
   })
 
   it('"确定" after 东莞市 sends its name and code, the job list reloads with it before showing again', async () => {

@@ -36,8 +36,11 @@ const lazyShare: Platform['share'] = {
 }
 
 // Position and the navigation hand-off serve the job tab only: they load with its first use.
+// The position's few lines are also fetched once the app is idle, so the tab's first tap
+// does not wait for them before it can ask for the position.
+const loadLocation = () => import('./location')
 const lazyLocation: Platform['location'] = {
-  getPosition: () => import('./location').then((m) => m.createWebLocation().getPosition()),
+  getPosition: () => loadLocation().then((m) => m.createWebLocation().getPosition()),
 }
 const lazyLauncher: Platform['launcher'] = {
   launch: (packageId, link) => import('./launcher').then((m) => m.createWebLauncher().launch(packageId, link)),
@@ -65,6 +68,7 @@ const lazyClipboard: Platform['clipboard'] = {
 /** The platform of the real app, on the browser's own facilities. */
 export function createWebPlatform(): Platform {
   const http = createWebHttp()
+  webClock.idle?.(() => void loadLocation().catch(() => undefined))
   return {
     storage: createWebStorage(),
     network: createWebNetwork(),
