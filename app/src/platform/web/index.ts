@@ -5,6 +5,7 @@ import { createWebHttp } from './http'
 import { createWebNetwork } from './network'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
+import { mendWidgetSemantics } from './widgetSemantics'
 
 const IDLE_DEADLINE_MS = 1500
 const IDLE_FALLBACK_MS = 200
@@ -68,6 +69,7 @@ const lazyClipboard: Platform['clipboard'] = {
 /** The platform of the real app, on the browser's own facilities. */
 export function createWebPlatform(): Platform {
   const http = createWebHttp()
+  mendWidgetSemantics()
   webClock.idle?.(() => void loadLocation().catch(() => undefined))
   return {
     storage: createWebStorage(),
