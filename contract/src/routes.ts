@@ -45,6 +45,7 @@ export const user = /* @__PURE__ */ segment('user', {
   sendLoginSms: ['POST', FORM_A],
   bindingPhone: ['POST', FORM_A],
   logoutUser: ['GET', FORM_A],
+  loginOut: ['POST', FORM_A, 'public'],
 })
 
 export const manhourRecord = /* @__PURE__ */ segment('manhourRecord', {
