@@ -21,3 +21,13 @@ export function storedInviter(phone: string): string | undefined {
     db.close()
   }
 }
+
+/** The rows a table holds for a user id, and the user's id by phone (undefined when no account has it). */
+export function rowsOf(table: 'manhour_records' | 'apply_holiday_records' | 'tokens', userId: number): number {
+  const db = new Database(databaseFile(), { readonly: true, fileMustExist: true })
+  try {
+    return (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(userId) as { n: number }).n
+  } finally {
+    db.close()
+  }
+}
