@@ -41,6 +41,19 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off' },
   },
   {
+    // The record rules are pure, so every screen and test can use them without a client or a platform.
+    files: ['app/src/records/**'],
+    ignores: ['app/src/records/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['@/api/*', '@/common/*', '@/platform', '@/platform/*', '@/session/*', '@/testing', '@/testing/*', 'vue', 'vant', 'vant/*'],
+          message: 'The record rules do no I/O and hold no screen state: put requests in app/src/api, test helpers in app/src/testing.',
+        }],
+      }],
+    },
+  },
+  {
     files: ['app/*.ts', 'app/build/**', 'server/**', 'e2e/**', 'scripts/**', 'bench/**', '*.js', '*.mjs'],
     languageOptions: { globals: { ...globals.node } },
   },

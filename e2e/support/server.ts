@@ -22,7 +22,18 @@ export function storedInviter(phone: string): string | undefined {
   }
 }
 
-/** The rows a table holds for a user id, and the user's id by phone (undefined when no account has it). */
+/** The feedback rows the server stored for the account with this phone, oldest first. */
+export function storedFeedback(phone: string): { content: string; phone: string }[] {
+  const db = new Database(databaseFile(), { readonly: true, fileMustExist: true })
+  try {
+    return db
+      .prepare('SELECT c.content, c.phone FROM complaint_suggests c JOIN users u ON u.id = c.user_id WHERE u.phone = ? ORDER BY c.id')
+      .all(phone) as { content: string; phone: string }[]
+  } finally {
+    db.close()
+  }
+
+/** The rows a table holds for a user id. */
 export function rowsOf(table: 'manhour_records' | 'apply_holiday_records' | 'tokens', userId: number): number {
   const db = new Database(databaseFile(), { readonly: true, fileMustExist: true })
   try {

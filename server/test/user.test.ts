@@ -86,6 +86,13 @@ describe('profile', () => {
     expect(login.code).toBe(200)
   })
 
+  it('refuses a blank first password with the password rule and sets nothing', async () => {
+    for (const password of ['', '   ', null]) {
+      expect(await update({ password })).toMatchObject({ code: 400, msg: '密码需为6到20位，不能包含空格' })
+    }
+    expect((await info()).password).toBe(false)
+  })
+
   it('keeps the wage and work place of interior staff, set only by the operator setting', async () => {
     await update({ workEnterprise: '华为', hourSalary: 30 })
     await applyInteriorStaff(s.database.db, [PHONE])
@@ -136,6 +143,29 @@ describe('phone binding', () => {
     expect((await info()).phone).toBe(PHONE)
     expect((await sendCode('1390013900')).code).toBe(400)
     expect((await sendCode(NEW, '')).code).toBe(401)
+  })
+
+  it('refuses, changing nothing, a number that another account took after the code was sent', async () => {
+    const NEW = '13900139000'
+    expect((await sendCode(NEW)).code).toBe(200)
+    const code = s.lastCode(NEW)
+    const taker = await s.signIn(NEW)
+    expect(await bind(NEW, code)).toMatchObject({ code: 409, msg: '该手机号已被其他账号绑定' })
+    expect((await info()).phone).toBe(PHONE)
+    expect((await info(taker)).phone).toBe(NEW)
+  })
+
+  it('binds only with a code this account asked for', async () => {
+    const NEW = '13900139000'
+    const other = await s.signIn('15000150000')
+    await sendCode(NEW)
+    const mine = s.lastCode(NEW)
+    expect((await bind(NEW, mine, other)).code).toBe(400)
+    expect((await info(other)).phone).toBe('15000150000')
+    // The other account's own request leaves this account's code alive, and each code binds only its asker.
+    expect((await sendCode(NEW, other)).code).toBe(200)
+    expect((await bind(NEW, mine)).code).toBe(200)
+    expect((await info()).phone).toBe(NEW)
   })
 
   it('does not accept a sign-in code for binding', async () => {

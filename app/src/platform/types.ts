@@ -107,6 +107,8 @@ export interface ClockPort {
   clearTimeout(id: number): void
   setInterval(fn: () => void, ms: number): number
   clearInterval(id: number): void
+  /** Runs `fn` once the host has nothing more urgent to do (soon in any case); hosts without the notion run it at once. */
+  idle?(fn: () => void): void
 }
 
 export interface ScannerPort {
@@ -145,6 +147,37 @@ export interface HistoryPort {
   exit(): void
 }
 
+/** One picture the user chose; `path` is the name the host knows it by (a browser gives no real path). */
+export interface PickedImage {
+  file: Blob
+  name: string
+  path: string
+}
+
+export interface ImagePickOptions {
+  /** The longest side the picture is scaled down to before it is handed over; no scaling when left out. */
+  maxSide?: number
+}
+
+export interface ImagePickerPort {
+  /** One picture from the album (never the camera); null when the user cancels. */
+  pick(opts?: ImagePickOptions): Promise<PickedImage | null>
+}
+
+/** A share to a chat, in the terms of the chat app's own share call. */
+export interface ShareRequest {
+  provider: string
+  scene: string
+  /** 2: a picture only. */
+  type: number
+  imageUrl: string
+}
+
+export interface SharePort {
+  /** Resolves true when the host took the share; false when it could not or the user cancelled. */
+  share(req: ShareRequest): Promise<boolean>
+}
+
 export interface Platform {
   storage: StoragePort
   network: NetworkPort
@@ -154,6 +187,8 @@ export interface Platform {
   clock: ClockPort
   scanner: ScannerPort
   history: HistoryPort
+  imagePicker: ImagePickerPort
+  share: SharePort
   clipboard: ClipboardPort
   pdfViewer: PdfViewerPort
 }

@@ -42,8 +42,6 @@ export interface SheetState {
   workMonth: string
   workDay: string
   cshow: boolean
-  /** number of the latest day query: a reply to an older one is dropped */
-  daySeq: number
 }
 
 export function createSheetState(): SheetState {
@@ -67,7 +65,6 @@ export function createSheetState(): SheetState {
     workMonth: '',
     workDay: '',
     cshow: false,
-    daySeq: 0,
   }
 }
 

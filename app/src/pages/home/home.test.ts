@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FORM_A, JSON_A } from '@/common/http.interceptor'
 import { ok } from '@/testing'
-import { PATHS, fieldValue, sheetOpen, sheetText, signedIn, workRecord } from '@/records/testing'
+import { PATHS, fieldValue, sheetOpen, sheetText, signedIn, workRecord } from '@/testing/records'
 import type { MonthPage } from '@/records/types'
 
 const latest = [

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FORM_A, JSON_A } from '@/common/http.interceptor'
 import { ok, type RecordedRequest, type TestApp } from '@/testing'
-import { PATHS, fieldValue, leaveRecord, press, sheetOpen, sheetText, signedIn, workRecord } from '@/records/testing'
+import { PATHS, fieldValue, leaveRecord, press, sheetOpen, sheetText, signedIn, workRecord } from '@/testing/records'
 import type { ApplyHolidayRecord, ManhourRecord } from '@/records/types'
 
 const works = Array.from({ length: 20 }, (_, i) =>

@@ -3,7 +3,7 @@
 import { mountApp, ok, type MountOptions, type TestApp } from '@/testing'
 import { visibleText } from '@/testing/dom'
 import type { UserInfo } from '@/types/wire'
-import type { ApplyHolidayRecord, DayRecords, ManhourRecord, MonthStatistics } from './types'
+import type { ApplyHolidayRecord, DayRecords, ManhourRecord, MonthStatistics } from '@/records/types'
 
 export const PATHS = {
   totals: 'api/app/manhourRecord/getManhourStatisticsByUser',
