@@ -32,6 +32,7 @@ export function storedFeedback(phone: string): { content: string; phone: string 
   } finally {
     db.close()
   }
+}
 
 /** The rows a table holds for a user id. */
 export function rowsOf(table: 'manhour_records' | 'apply_holiday_records' | 'tokens', userId: number): number {
