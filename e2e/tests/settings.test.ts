@@ -123,7 +123,7 @@ describe('settings', () => {
           }),
         )
         .toBeGreaterThan(500)
-      await expect.poll(() => page.locator('.pdfv__count').innerText()).toMatch(/^1 \/ \d+$/)
+      await expect.poll(() => page.locator('.pdfv__count').innerText()).toMatch(/^页码\s+1 \/ \d+$/)
       expect(await page.locator('.pdfv__page').first().innerText()).toContain('Wendrova 使用帮助')
       await phone.shot('help')
 
