@@ -129,6 +129,20 @@ describe('settings', () => {
 
       await page.getByRole('button', { name: '放大' }).click()
       await see(page, '125%')
+
+      // Two fingers spread apart: the zoom follows them, up to its largest step.
+      await page.locator('.pdfv__scroller').evaluate(async (el) => {
+        const finger = (id: number, x: number) => new Touch({ identifier: id, target: el, clientX: x, clientY: 400 })
+        const fire = (type: string, touches: Touch[]) =>
+          el.dispatchEvent(new TouchEvent(type, { touches, targetTouches: touches, changedTouches: touches, bubbles: true, cancelable: true }))
+        fire('touchstart', [finger(1, 170), finger(2, 220)])
+        for (let step = 1; step <= 8; step++) {
+          fire('touchmove', [finger(1, 170 - step * 10), finger(2, 220 + step * 10)])
+          await new Promise((resolve) => setTimeout(resolve, 16))
+        }
+        fire('touchend', [])
+      })
+      await see(page, '300%')
     } finally {
       await phone.close()
     }
