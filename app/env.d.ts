@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_CONTACT_SUPPORT?: string
   readonly VITE_MANUAL_URL?: string
   readonly VITE_PUBLISHER_KEY?: string
+  readonly VITE_SHARE_PICTURE?: string
+  readonly VITE_APP_URL?: string
 }
 
 interface ImportMeta {
@@ -19,3 +21,11 @@ interface ImportMeta {
 
 /** The `version` of app/package.json, fixed at build. */
 declare const __APP_VERSION__: string
+
+declare module 'virtual:invite-qr' {
+  /** The invitation QR code picture, drawn at build time, as a data address. */
+  const picture: string
+  /** The address the code encodes. */
+  export const inviteUrl: string
+  export default picture
+}

@@ -3,8 +3,11 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
+import { finishBuild, preloadEntryScreen } from './build/firstLoad.ts'
 import { localVantIconFont } from './build/iconFont.ts'
+import { inviteQr } from './build/inviteQr.ts'
+import { pdfViewerAssets } from './build/pdfAssets.ts'
 import { resolveSigning, signEntryDocument } from './build/signing.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -12,7 +15,8 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 /** The server `npm run dev` forwards API and picture requests to. */
 const devServer = process.env.WENDROVA_DEV_SERVER || 'http://127.0.0.1:8080'
 
-export default defineConfig(({ command }) => {
+export default defineConfig(({ command, mode }) => {
+  const appEnv = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')
   // Only a build is signed; dev and tests run with whatever key the environment names.
   const signing = command === 'build' ? resolveSigning(process.env) : null
   const publisherKey = signing?.publicKey ?? process.env.VITE_PUBLISHER_KEY ?? ''
@@ -20,9 +24,13 @@ export default defineConfig(({ command }) => {
   return {
     plugins: [
       localVantIconFont(),
+      inviteQr(appEnv.VITE_APP_URL),
+      pdfViewerAssets(),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
       ...(signing ? [signEntryDocument(signing)] : []),
+      preloadEntryScreen(),
+      finishBuild(),
     ],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -261,6 +261,8 @@ async function main() {
       '--reporter=default',
       '--reporter=json',
       `--outputFile.json=${resultFile}`,
+      // `npm test -w e2e -- tests/account.test.ts` runs one file.
+      ...process.argv.slice(2),
     ],
     {
       cwd: here,

@@ -1,9 +1,12 @@
-// npm start: builds the app when its build is missing or older than its sources, then runs the
-// server in the foreground, passing signals through so Ctrl+C stops it cleanly.
-import { spawn, spawnSync } from 'node:child_process'
+// npm start, first half: builds the app when its build is missing or older than its sources, and
+// compiles the server when server/dist is. The package script then replaces its shell with the
+// server itself (`exec node server/dist/main.js`), so npm's signals reach the server directly and
+// nothing but npm and the server's own processes stays running.
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { compileServer, serverBuildIsStale } from '../server/build/compile.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const app = path.join(root, 'app')
@@ -47,19 +50,12 @@ if (buildIsStale()) {
   }
 }
 
-const tsx = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx')
-const server = spawn(tsx, [path.join(root, 'server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit' })
-
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    if (server.exitCode === null) server.kill(signal)
-  })
+if (serverBuildIsStale()) {
+  console.log('Compiling the server (server/dist is missing or older than its sources)…')
+  try {
+    await compileServer()
+  } catch (err) {
+    console.error('The server build failed; the server was not started.', err instanceof Error ? err.message : err)
+    process.exit(1)
+  }
 }
-
-server.on('exit', (code, signal) => {
-  process.exit(code ?? (signal ? 1 : 0))
-})
-server.on('error', (err) => {
-  console.error('Could not start the server:', err.message)
-  process.exit(1)
-})

@@ -26,6 +26,8 @@ export const config = {
   contactBusiness: text(env.VITE_CONTACT_BUSINESS, 'business@wendrova.app'),
   contactSupport: text(env.VITE_CONTACT_SUPPORT, 'support@wendrova.app'),
   manualUrl: text(env.VITE_MANUAL_URL, '/image/manual.pdf'),
+  /** The invitation picture handed to the share service, on the image host. */
+  sharePicture: `${address(env.VITE_IMAGE_HOST)}${text(env.VITE_SHARE_PICTURE, '/image/share/invite.png')}`,
   /** Raw Ed25519 public key, base64; empty means no package can be verified. */
   publisherKey: (env.VITE_PUBLISHER_KEY ?? '').trim(),
 } as const

@@ -274,6 +274,8 @@ export const contract = {
     },
     /** account cancellation: the user and everything that is theirs */
     logoutUser: { ...routes.user.logoutUser, query: Type.Object({}), reply: Nothing },
+    /** sign-out: the token the request carries stops working */
+    loginOut: { ...routes.user.loginOut, body: Type.Object({}), reply: Nothing },
   },
   manhourRecord: {
     getManhourStatisticsByUser: { ...routes.manhourRecord.getManhourStatisticsByUser, query: YearMonth, reply: MonthStatistics },

@@ -45,6 +45,8 @@ export const user = /* @__PURE__ */ segment('user', {
   sendLoginSms: ['POST', FORM_A],
   bindingPhone: ['POST', FORM_A],
   logoutUser: ['GET', FORM_A],
+  // Answered whatever the token: signing out with an expired one must not raise the sign-in dialog.
+  loginOut: ['POST', FORM_A, 'public'],
 })
 
 export const manhourRecord = /* @__PURE__ */ segment('manhourRecord', {

@@ -21,3 +21,15 @@ export function storedInviter(phone: string): string | undefined {
     db.close()
   }
 }
+
+/** The feedback rows the server stored for the account with this phone, oldest first. */
+export function storedFeedback(phone: string): { content: string; phone: string }[] {
+  const db = new Database(databaseFile(), { readonly: true, fileMustExist: true })
+  try {
+    return db
+      .prepare('SELECT c.content, c.phone FROM complaint_suggests c JOIN users u ON u.id = c.user_id WHERE u.phone = ? ORDER BY c.id')
+      .all(phone) as { content: string; phone: string }[]
+  } finally {
+    db.close()
+  }
+}

@@ -11,7 +11,9 @@ import type { Database } from './db/database'
 import { Tokens } from './auth/tokens'
 import { SmsCodes } from './auth/smsCodes'
 import { consoleSender, SmsOutbox, type SmsSender } from './auth/smsSender'
-import { ApiError, Code, fail, INTERNAL_MSG } from './envelope'
+import { ApiError, BAD_REQUEST_MSG, Code, fail, INTERNAL_MSG, UNAUTHORIZED_MSG } from './envelope'
+import { TroubleNotices } from './db/trouble'
+import { clientErrorHandler } from './clientErrors'
 import { makeUserId, type Ctx } from './context'
 import { loginRoutes } from './routes/login'
 import { userRoutes } from './routes/user'
@@ -26,6 +28,18 @@ import { complaintSuggestRoutes } from './routes/complaintSuggest'
 import { fileRoutes } from './routes/file'
 import { devRoutes } from './routes/dev'
 import { geocodeRoutes } from './routes/geocode'
+
+/** The compressed copy the build wrote that the client takes: Brotli first, then gzip. */
+function preferredEncoding(accept: string | string[] | undefined): 'br' | 'gzip' | null {
+  const offered = new Map<string, number>()
+  for (const part of String(accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean)
+    if (name) offered.set(name, q ? Number(q[1]) : 1)
+  }
+  const accepts = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0
+  return accepts('br') ? 'br' : accepts('gzip') ? 'gzip' : null
+}
 
 export const SEED_IMAGES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'seed', 'images')
 
@@ -77,19 +91,33 @@ export interface AppOptions {
   /** Replaces the console sender (tests, or a real SMS provider). */
   smsSender?: SmsSender
   logger?: boolean | { level: string }
+  /** Where disk and database trouble is told to the operator; the log by default. */
+  notice?: (message: string) => void
 }
 
 export interface App {
   app: FastifyInstance
   ctx: Ctx
+  /** From now on /readyz says the server is draining, so a balancer sends new work elsewhere. */
+  drain(): void
 }
 
 const JSON_MEDIA = 'application/json'
 const FORM_MEDIA = 'application/x-www-form-urlencoded'
 
-function isApiPath(url: string): boolean {
+export function isApiPath(url: string): boolean {
   return url.startsWith('/api/') || url === '/api' || url.startsWith('/dev/')
 }
+
+function isForeignKeyFailure(err: unknown): boolean {
+  for (let e: unknown = err; e instanceof Error; e = e.cause) {
+    if ((e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') return true
+  }
+  return false
+}
+
+/** How often Node looks for requests past their header or request time-out; its default is 30 s. */
+const TIMEOUT_CHECK_INTERVAL_MS = 1000
 
 export async function buildApp(options: AppOptions): Promise<App> {
   const { config, database } = options
@@ -100,7 +128,22 @@ export async function buildApp(options: AppOptions): Promise<App> {
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
+    // A client that sends slowly, or stops half-way, is cut off instead of holding its connection
+    // (and a shutdown) for ever.
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS },
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    clientErrorHandler,
+    frameworkErrors(_err, req, reply) {
+      const out = reply as unknown as FastifyReply
+      if (!isApiPath(req.url)) return out.code(400).type('text/plain; charset=utf-8').send('400')
+      return out.code(200).send(fail(Code.badRequest, BAD_REQUEST_MSG))
+    },
   })
+  app.server.maxConnections = config.maxConnections
+  const notices = new TroubleNotices(database.file, options.notice ?? ((message) => app.log.error(message)))
+  let draining = false
 
   const uploads = path.join(config.dataDir, 'images')
   fs.mkdirSync(uploads, { recursive: true })
@@ -201,20 +244,38 @@ export async function buildApp(options: AppOptions): Promise<App> {
   })
 
   app.setErrorHandler((err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) => {
+    // A write for a user whose account was cancelled a moment ago, in another request, fails on the
+    // missing owner: the request stands for a sign-in that no longer exists.
+    if (isForeignKeyFailure(err) && (typeof req.headers.token !== 'string' || tokens.userIdFor(req.headers.token) === null)) {
+      return reply.code(200).send(fail(Code.unauthorized, UNAUTHORIZED_MSG))
+    }
     if (err instanceof ApiError) {
-      if (err.code === Code.internal) req.log.error({ err: err.cause ?? err }, err.message)
+      if (err.code === Code.internal && !notices.report(err.cause ?? err)) req.log.error({ err: err.cause ?? err }, err.message)
       return reply.code(200).send(fail(err.code, err.message))
     }
     const status = (err as FastifyError).statusCode ?? (err as { status?: number }).status ?? 500
     if (status < 500 && !isApiPath(req.url)) return reply.code(status).type('text/plain; charset=utf-8').send(String(status))
     if (status === 413) return reply.code(200).send(fail(Code.tooLarge, '提交的内容太大'))
     if (status === 415) return reply.code(200).send(fail(Code.unsupported, '不支持的请求格式'))
-    if (status >= 400 && status < 500) return reply.code(200).send(fail(Code.badRequest, '请求格式错误'))
-    req.log.error({ err }, 'request failed')
+    if (status >= 400 && status < 500) return reply.code(200).send(fail(Code.badRequest, BAD_REQUEST_MSG))
+    if (!notices.report(err)) req.log.error({ err }, 'request failed')
     return reply.code(200).send(fail(Code.internal, INTERNAL_MSG))
   })
 
   app.get('/healthz', async () => ({ code: Code.ok, msg: '', data: { status: 'ok' } }))
+
+  // Ready means this process takes new work: it is not shutting down and its database answers.
+  const readProbe = database.sqlite.prepare('SELECT count(*) AS n FROM sqlite_schema')
+  app.get('/readyz', async (_req, reply) => {
+    if (draining) return reply.code(503).send({ code: Code.unavailable, msg: '服务器正在停止', data: { status: 'draining' } })
+    try {
+      readProbe.get()
+    } catch (err) {
+      notices.report(err)
+      return reply.code(503).send({ code: Code.unavailable, msg: INTERNAL_MSG, data: { status: 'database' } })
+    }
+    return { code: Code.ok, msg: '', data: { status: 'ready' } }
+  })
 
   loginRoutes(app, ctx)
   userRoutes(app, ctx)
@@ -254,6 +315,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
       decorateReply: false,
       index: ['index.html'],
       dotfiles: 'deny',
+      // The build writes .br and .gz copies beside each text file; the browser's Accept-Encoding picks one.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
         // Hashed build assets never change; the entry document and its signature must be re-read.
@@ -279,11 +342,21 @@ export async function buildApp(options: AppOptions): Promise<App> {
     // Unknown page addresses get the entry document, which routes on the client. It is sent by hand:
     // sendFile would go through the picture folder's static instance and carry its stricter policy,
     // which blocks the app's own script.
+    const encoding = preferredEncoding(req.headers['accept-encoding'])
+    const copy = encoding && `${appIndex}.${encoding === 'br' ? 'br' : 'gz'}`
+    if (copy && fs.existsSync(copy)) reply.header('Content-Encoding', encoding)
     return reply
       .header('Cache-Control', 'no-cache')
+      .header('Vary', 'Accept-Encoding')
       .type('text/html; charset=utf-8')
-      .send(fs.createReadStream(appIndex))
+      .send(fs.createReadStream(copy && fs.existsSync(copy) ? copy : appIndex))
   })
 
-  return { app, ctx }
+  return {
+    app,
+    ctx,
+    drain() {
+      draining = true
+    },
+  }
 }

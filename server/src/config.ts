@@ -30,6 +30,23 @@ export interface Config {
   trustProxy: boolean
   /** Server processes sharing the port; above 1 the server runs as a cluster. */
   workers: number
+  /** FULL makes an acknowledged write survive a power cut; NORMAL only a process kill, for more writes a second. */
+  dbSynchronous: 'full' | 'normal'
+  backupDir: string
+  /** Hours between backups; 0 takes none. */
+  backupHours: number
+  /** Time allowed for a request's headers to arrive. */
+  headersTimeoutMs: number
+  /** Time allowed for a whole request, body included, to arrive. */
+  requestTimeoutMs: number
+  /** A connection on which nothing moves for this long is closed, a stalled upload included. */
+  idleTimeoutMs: number
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number
+  /** Open connections one server process takes; more are refused until some close. */
+  maxConnections: number
+  /** After a stop signal, requests under way get this long before their connections are closed. */
+  shutdownTimeoutMs: number
 }
 
 export class ConfigError extends Error {}
@@ -126,10 +143,23 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     )
   }
 
+  const synchronous = (read(env, 'DB_SYNCHRONOUS') ?? 'full').toLowerCase()
+  if (synchronous !== 'full' && synchronous !== 'normal') {
+    throw new ConfigError(`DB_SYNCHRONOUS must be "full" or "normal" (got "${read(env, 'DB_SYNCHRONOUS')}")`)
+  }
+  const dataDir = path.resolve(cwd, read(env, 'DATA_DIR') ?? './data')
+  const headersTimeoutMs = int(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 600) * 1000
+  const requestTimeoutMs = int(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * 1000
+  if (requestTimeoutMs < headersTimeoutMs) {
+    throw new ConfigError(
+      `REQUEST_TIMEOUT_SECONDS (${requestTimeoutMs / 1000}) must not be shorter than HEADERS_TIMEOUT_SECONDS (${headersTimeoutMs / 1000})`,
+    )
+  }
+
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host,
-    dataDir: path.resolve(cwd, read(env, 'DATA_DIR') ?? './data'),
+    dataDir,
     appDist: path.resolve(cwd, read(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
     publicUrl,
     logLevel,
@@ -150,5 +180,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     allowedOrigins,
     trustProxy: flag(env, 'TRUST_PROXY', false),
     workers: workerCount,
+    dbSynchronous: synchronous,
+    backupDir: path.resolve(cwd, read(env, 'BACKUP_DIR') ?? path.join(dataDir, 'backups')),
+    backupHours: int(env, 'BACKUP_HOURS', 24, 0, 24 * 30),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    idleTimeoutMs: int(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 600) * 1000,
+    maxConnections: int(env, 'MAX_CONNECTIONS', 2000, 1, 1_000_000),
+    shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600) * 1000,
   }
 }

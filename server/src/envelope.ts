@@ -11,11 +11,14 @@ export const Code = {
   unauthorized: 401,
   forbidden: 403,
   notFound: 404,
+  requestTimeout: 408,
   conflict: 409,
   tooLarge: 413,
   unsupported: 415,
   tooMany: 429,
+  headersTooLarge: 431,
   internal: 500,
+  unavailable: 503,
 } as const
 
 export class ApiError extends Error {
@@ -43,3 +46,4 @@ export const tooMany = (msg: string): ApiError => new ApiError(Code.tooMany, msg
 
 export const UNAUTHORIZED_MSG = '登录已过期，请重新登录'
 export const INTERNAL_MSG = '服务器繁忙，请稍后再试'
+export const BAD_REQUEST_MSG = '请求格式错误'

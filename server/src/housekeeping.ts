@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type SQLite from 'better-sqlite3'
 import type { DB } from './db/types'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -12,4 +13,16 @@ export async function housekeeping(db: Kysely<DB>, now: number): Promise<void> {
   await db.deleteFrom('tokens').where('expires_at', '<=', now).execute()
   await db.deleteFrom('sms_codes').where('created_at', '<', now - 2 * DAY_MS).execute()
   await db.deleteFrom('password_failures').where('at', '<', now - DAY_MS).execute()
+}
+
+export const CHECKPOINT_INTERVAL_MS = 60 * 1000
+
+/**
+ * Copies the write-ahead log into the database and empties it. SQLite's own checkpoints run in the
+ * writing process and give up while another process reads, so with several workers the log only
+ * grew; the housekeeping process does it on a timer, waiting its turn like any writer.
+ */
+export function checkpoint(sqlite: SQLite.Database): { busy: boolean; logPages: number } {
+  const [row] = sqlite.pragma('wal_checkpoint(TRUNCATE)') as { busy: number; log: number; checkpointed: number }[]
+  return { busy: row!.busy === 1, logPages: row!.log }
 }

@@ -3,12 +3,14 @@ import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
 import { ConfigError, loadConfig, type Config } from './config'
-import { migrate, openDatabase, type Database } from './db/database'
+import { checkDatabase, DatabaseStartError, migrate, openDatabase, type Database } from './db/database'
 import { appVersion, applyInteriorStaff, seed } from './db/seed'
-import { buildApp } from './app'
-import { housekeeping, HOUSEKEEPING_INTERVAL_MS } from './housekeeping'
+import { backupIfDue } from './db/backup'
+import { TroubleNotices } from './db/trouble'
+import { buildApp, type App } from './app'
+import { checkpoint, CHECKPOINT_INTERVAL_MS, housekeeping, HOUSEKEEPING_INTERVAL_MS } from './housekeeping'
+import { watchParent } from './parentWatch'
 
 /** A per-installation secret for the SMS code hashes, created on first start and kept private. */
 function loadSecret(dataDir: string): Buffer {
@@ -23,23 +25,58 @@ function loadSecret(dataDir: string): Buffer {
 
 const databaseFile = (config: Config) => path.join(config.dataDir, 'wendrova.db')
 
-/** Everything done once per start, whatever the number of processes: schema, seed data, the secret. */
+const open = (config: Config) => openDatabase(databaseFile(config), { synchronous: config.dbSynchronous })
+
+/** Everything done once per start, whatever the number of processes: checks, schema, seed data, the secret. */
 async function prepare(config: Config): Promise<Database> {
   fs.mkdirSync(config.dataDir, { recursive: true })
-  const database = openDatabase(databaseFile(config))
-  await migrate(database.db)
-  await seed(database.db, { now: Date.now(), version: appVersion() })
-  await applyInteriorStaff(database.db, config.interiorStaffPhones)
-  loadSecret(config.dataDir)
+  const database = open(config)
+  try {
+    checkDatabase(database)
+    await migrate(database.db, undefined, database.file)
+    await seed(database.db, { now: Date.now(), version: appVersion() })
+    await applyInteriorStaff(database.db, config.interiorStaffPhones)
+    loadSecret(config.dataDir)
+  } catch (err) {
+    await database.close()
+    throw err
+  }
   return database
 }
 
-function startHousekeeping(database: Database, onError: (err: unknown) => void): () => void {
-  const run = () => housekeeping(database.db, Date.now()).catch(onError)
-  void run()
-  const timer = setInterval(() => void run(), HOUSEKEEPING_INTERVAL_MS)
-  timer.unref()
-  return () => clearInterval(timer)
+/**
+ * The work one process does for the whole server: removing what has expired, emptying the
+ * write-ahead log, and the backups.
+ */
+function startHousekeeping(config: Config, database: Database, say: (message: string) => void): () => void {
+  const notices = new TroubleNotices(database.file, say)
+  const failed = (what: string) => (err: unknown) => {
+    if (!notices.report(err)) say(`Wendrova: ${what} failed: ${err instanceof Error ? err.message : String(err)}`)
+  }
+  const hourly = async () => {
+    await housekeeping(database.db, Date.now()).catch(failed('housekeeping'))
+    await backupIfDue(database, {
+      backupDir: config.backupDir,
+      uploads: path.join(config.dataDir, 'images'),
+      hours: config.backupHours,
+      now: Date.now(),
+    })
+      .then((made) => made && console.log(`Wendrova: backup taken in ${made.folder} (${made.pictures} pictures)`))
+      .catch(failed(`the backup into ${config.backupDir}`))
+  }
+  void hourly()
+  const timers = [
+    setInterval(() => void hourly(), HOUSEKEEPING_INTERVAL_MS),
+    setInterval(() => {
+      try {
+        checkpoint(database.sqlite)
+      } catch (err) {
+        failed('the write-ahead log checkpoint')(err)
+      }
+    }, CHECKPOINT_INTERVAL_MS),
+  ]
+  for (const timer of timers) timer.unref()
+  return () => timers.forEach(clearInterval)
 }
 
 /** The one start line; the browser tests and the benchmark read the address from it. */
@@ -54,39 +91,73 @@ function announce(config: Config, port: number): void {
   )
 }
 
-async function serve(config: Config, database: Database): Promise<FastifyInstance> {
-  const { app } = await buildApp({
+async function serve(config: Config, database: Database): Promise<App> {
+  const built = await buildApp({
     config,
     database,
     secret: loadSecret(config.dataDir),
     logger: { level: config.logLevel },
   })
-  await app.listen({ port: config.port, host: config.host })
-  return app
+  await built.app.listen({ port: config.port, host: config.host })
+  return built
+}
+
+/**
+ * Stops taking connections, lets the requests under way finish, and closes whatever is still open
+ * when the shutdown deadline passes, so a stalled client cannot hold the stop for ever.
+ */
+async function closeWithin(built: App, ms: number): Promise<void> {
+  built.drain()
+  const deadline = setTimeout(() => {
+    built.app.log.warn(`requests still open after ${ms} ms of shutdown; closing their connections`)
+    built.app.server.closeAllConnections()
+  }, ms)
+  deadline.unref()
+  try {
+    await built.app.close()
+  } finally {
+    clearTimeout(deadline)
+  }
+}
+
+/** A last resort when even closing hangs: the process ends this long after the deadline. */
+const HARD_EXIT_AFTER_MS = 3000
+
+function exitAfter(ms: number, code: number): void {
+  setTimeout(() => process.exit(code), ms).unref()
 }
 
 async function runSingle(config: Config): Promise<void> {
   const database = await prepare(config)
-  const app = await serve(config, database)
-  const stopHousekeeping = startHousekeeping(database, (err) => app.log.error({ err }, 'housekeeping failed'))
+  const built = await serve(config, database)
+  const { app } = built
+  const stopHousekeeping = startHousekeeping(config, database, (message) => app.log.error(message))
   const address = app.server.address()
   announce(config, typeof address === 'object' && address ? address.port : config.port)
 
   let stopping = false
-  const stop = async (signal: string) => {
+  const stop = async (reason: string, exitCode: number) => {
     if (stopping) return
     stopping = true
-    app.log.info(`${signal} received, shutting down`)
+    app.log.info(`${reason}, shutting down`)
     stopHousekeeping()
+    exitAfter(config.shutdownTimeoutMs + HARD_EXIT_AFTER_MS, exitCode)
     try {
-      await app.close()
+      await closeWithin(built, config.shutdownTimeoutMs)
       await database.close()
     } finally {
-      process.exit(0)
+      process.exit(exitCode)
     }
   }
-  process.on('SIGINT', () => void stop('SIGINT'))
-  process.on('SIGTERM', () => void stop('SIGTERM'))
+  process.on('SIGINT', () => void stop('SIGINT received', 0))
+  process.on('SIGTERM', () => void stop('SIGTERM received', 0))
+  process.on('uncaughtException', (err) => {
+    app.log.fatal({ err }, 'uncaught error')
+    void stop('an uncaught error', 1)
+  })
+  // A closed terminal, or an npm that was killed outright, must not leave the server holding the port.
+  process.on('SIGHUP', () => void stop('SIGHUP received', 0))
+  watchParent(() => void stop('parent process gone', 0))
 }
 
 /** A port free right now on the host, so that every worker is started on the same one. */
@@ -105,7 +176,10 @@ const RESTART_FIRST_MS = 500
 const RESTART_MAX_MS = 30_000
 /** A worker that ran this long before dying counts as healthy: its replacement starts at the first delay again. */
 const HEALTHY_RUN_MS = 60_000
-const STOP_GRACE_MS = 10_000
+
+/** The message a worker going down sends after it stopped listening, and the primary's answer. */
+const DRAINING = 'wendrova:draining'
+const DRAINED = 'wendrova:drained'
 
 interface Slot {
   worker: Worker | null
@@ -122,7 +196,7 @@ interface Slot {
 async function runPrimary(config: Config): Promise<void> {
   const database = await prepare(config)
   const port = config.port === 0 ? await freePort(config.host) : config.port
-  const stopHousekeeping = startHousekeeping(database, (err) => console.error('Wendrova housekeeping failed:', err))
+  const stopHousekeeping = startHousekeeping(config, database, (message) => console.error(message))
 
   const slots: Slot[] = []
   const listening = new Set<Slot>()
@@ -134,6 +208,11 @@ async function runPrimary(config: Config): Promise<void> {
     slot.startedAt = Date.now()
     const worker = cluster.fork({ PORT: String(port) })
     slot.worker = worker
+    // Answered in order after every connection already handed to this worker, so the worker knows
+    // that none is still on its way once it reads this.
+    worker.on('message', (message: unknown) => {
+      if (message === DRAINING && worker.isConnected()) worker.send(DRAINED)
+    })
     worker.on('listening', () => {
       if (started) return
       listening.add(slot)
@@ -173,7 +252,7 @@ async function runPrimary(config: Config): Promise<void> {
           new Promise<void>((resolve) => {
             worker.once('exit', () => resolve())
             worker.process.kill('SIGTERM')
-            setTimeout(() => worker.process.kill('SIGKILL'), STOP_GRACE_MS).unref()
+            setTimeout(() => worker.process.kill('SIGKILL'), config.shutdownTimeoutMs + HARD_EXIT_AFTER_MS).unref()
           }),
       ),
     )
@@ -185,28 +264,70 @@ async function runPrimary(config: Config): Promise<void> {
   }
   process.on('SIGINT', () => void stop(0))
   process.on('SIGTERM', () => void stop(0))
+  process.on('SIGHUP', () => void stop(0))
+  watchParent(() => void stop(0))
 
   for (let i = 0; i < config.workers; i += 1) slots.push({ worker: null, startedAt: 0, crashes: 0, restart: null })
   for (const slot of slots) fork(slot)
 }
 
+/**
+ * Waits until the primary has seen that this worker stopped listening. The primary may have handed
+ * over a connection just before; it arrives ahead of the answer, is refused (the server is closed)
+ * and goes to another worker. A worker that exited without waiting took such a connection with it,
+ * unanswered.
+ */
+function handOverPending(timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (!process.send || !process.connected) return resolve()
+    const timer = setTimeout(done, timeoutMs)
+    function done() {
+      clearTimeout(timer)
+      process.off('message', onMessage)
+      resolve()
+    }
+    function onMessage(message: unknown) {
+      if (message === DRAINED) done()
+    }
+    process.on('message', onMessage)
+    process.send(DRAINING)
+  })
+}
+
 async function runWorker(config: Config): Promise<void> {
-  const database = openDatabase(databaseFile(config))
-  const app = await serve(config, database)
+  const database = open(config)
+  const built = await serve(config, database)
   let stopping = false
-  const stop = async () => {
+  const stop = async (exitCode: number) => {
     if (stopping) return
     stopping = true
+    exitAfter(config.shutdownTimeoutMs + HARD_EXIT_AFTER_MS, exitCode)
     try {
-      await app.close()
+      await closeWithin(built, config.shutdownTimeoutMs)
+      await handOverPending(1000)
       await database.close()
     } finally {
-      process.exit(0)
+      process.exit(exitCode)
     }
   }
   // Ctrl-C reaches every process in the terminal's group; the primary alone decides, and stops the workers with SIGTERM.
   process.on('SIGINT', () => {})
-  process.on('SIGTERM', () => void stop())
+  process.on('SIGHUP', () => {})
+  process.on('SIGTERM', () => void stop(0))
+  process.on('uncaughtException', (err) => {
+    built.app.log.fatal({ err }, 'uncaught error; this server process stops and another takes its place')
+    void stop(1)
+  })
+}
+
+/** The start failure in words for the operator: which file or setting, and what to do. */
+function startFailure(err: unknown): string {
+  if (err instanceof DatabaseStartError) return err.message
+  const e = err as { code?: unknown; path?: unknown; message?: unknown }
+  if (e && e.code === 'EADDRINUSE') return `the address is already in use (${String(e.message)}): another server holds the port; stop it or set PORT`
+  if (e && e.code === 'EADDRNOTAVAIL') return `HOST is not an address of this machine (${String(e.message)})`
+  if (e && typeof e.path === 'string') return `cannot use ${e.path}: ${String(e.message)}; check DATA_DIR and the folder's owner and free space`
+  return err instanceof Error ? (err.stack ?? err.message) : String(err)
 }
 
 let config: Config
@@ -222,6 +343,6 @@ try {
 
 const run = config.workers === 1 ? runSingle : cluster.isPrimary ? runPrimary : runWorker
 run(config).catch((err: unknown) => {
-  console.error('Wendrova failed to start:', err)
+  console.error(`Wendrova cannot start: ${startFailure(err)}`)
   process.exit(1)
 })

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { FORM_A, FORM_B, JSON_A, JSON_B, startServer, type TestServer } from './helpers'
 import { Canvas } from '../scripts/png'
@@ -150,6 +151,50 @@ describe('static files', () => {
     }
   })
 
+  it('sends the build compressed copies by Accept-Encoding, with the same cache policy', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'wendrova-dist-'))
+    const html = '<!doctype html><title>Wendrova</title>'
+    const script = 'console.log("wendrova");'.repeat(40)
+    fs.mkdirSync(path.join(dist, 'assets'))
+    fs.writeFileSync(path.join(dist, 'index.html'), html)
+    fs.writeFileSync(path.join(dist, 'index.html.br'), zlib.brotliCompressSync(html))
+    fs.writeFileSync(path.join(dist, 'index.html.gz'), zlib.gzipSync(html))
+    fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b.js'), script)
+    fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b.js.br'), zlib.brotliCompressSync(script))
+    fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b.js.gz'), zlib.gzipSync(script))
+    const decoded = (res: { headers: Record<string, unknown>; rawPayload: Buffer }) => {
+      const encoding = res.headers['content-encoding']
+      if (encoding === 'br') return zlib.brotliDecompressSync(res.rawPayload).toString()
+      if (encoding === 'gzip') return zlib.gunzipSync(res.rawPayload).toString()
+      return res.rawPayload.toString()
+    }
+    try {
+      s = await startServer({ APP_DIST: dist })
+      const cases = [
+        { url: '/assets/app-1a2b.js', body: script, cache: 'public, max-age=31536000, immutable' },
+        { url: '/', body: html, cache: 'no-cache' },
+        { url: '/pages/mine/mine', body: html, cache: 'no-cache' },
+      ]
+      for (const { url, body, cache } of cases) {
+        for (const [accept, encoding] of [
+          ['gzip, deflate, br', 'br'],
+          ['gzip', 'gzip'],
+          ['br;q=0, gzip', 'gzip'],
+          ['', undefined],
+        ] as const) {
+          const res = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+          expect(res.statusCode, `${url} ${accept}`).toBe(200)
+          expect(res.headers['content-encoding'], `${url} ${accept}`).toBe(encoding)
+          expect(decoded(res), `${url} ${accept}`).toBe(body)
+          expect(res.headers['cache-control'], url).toBe(cache)
+          expect(String(res.headers.vary).toLowerCase(), url).toContain('accept-encoding')
+        }
+      }
+    } finally {
+      fs.rmSync(dist, { recursive: true, force: true })
+    }
+  })
+
   it('serves the share picture and a well-formed user manual', async () => {
     s = await startServer()
     const share = await s.app.inject({ method: 'GET', url: '/image/share/invite.png' })
@@ -197,6 +242,15 @@ describe('avatar upload', () => {
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it('refuses a photo over the default 5 MB with its message and stores nothing', async () => {
+    s = await startServer()
+    const token = await s.signIn('13800138000')
+    const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(5 * 1024 * 1024 + 1)])
+    const res = await upload(s, token, { filename: 'IMG_0001.jpg', type: 'image/jpeg', body: photo })
+    expect(res.json()).toMatchObject({ code: 413, msg: '图片不能超过5MB' })
+    expect(fs.readdirSync(s.ctx.paths.uploads)).toEqual([])
   })
 
   it('refuses what is not a picture, a picture too large, and a request without sign-in', async () => {

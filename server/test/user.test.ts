@@ -86,6 +86,13 @@ describe('profile', () => {
     expect(login.code).toBe(200)
   })
 
+  it('refuses a blank first password with the password rule and sets nothing', async () => {
+    for (const password of ['', '   ', null]) {
+      expect(await update({ password })).toMatchObject({ code: 400, msg: '密码需为6到20位，不能包含空格' })
+    }
+    expect((await info()).password).toBe(false)
+  })
+
   it('keeps the wage and work place of interior staff, set only by the operator setting', async () => {
     await update({ workEnterprise: '华为', hourSalary: 30 })
     await applyInteriorStaff(s.database.db, [PHONE])
@@ -136,6 +143,29 @@ describe('phone binding', () => {
     expect((await info()).phone).toBe(PHONE)
     expect((await sendCode('1390013900')).code).toBe(400)
     expect((await sendCode(NEW, '')).code).toBe(401)
+  })
+
+  it('refuses, changing nothing, a number that another account took after the code was sent', async () => {
+    const NEW = '13900139000'
+    expect((await sendCode(NEW)).code).toBe(200)
+    const code = s.lastCode(NEW)
+    const taker = await s.signIn(NEW)
+    expect(await bind(NEW, code)).toMatchObject({ code: 409, msg: '该手机号已被其他账号绑定' })
+    expect((await info()).phone).toBe(PHONE)
+    expect((await info(taker)).phone).toBe(NEW)
+  })
+
+  it('binds only with a code this account asked for', async () => {
+    const NEW = '13900139000'
+    const other = await s.signIn('15000150000')
+    await sendCode(NEW)
+    const mine = s.lastCode(NEW)
+    expect((await bind(NEW, mine, other)).code).toBe(400)
+    expect((await info(other)).phone).toBe('15000150000')
+    // The other account's own request leaves this account's code alive, and each code binds only its asker.
+    expect((await sendCode(NEW, other)).code).toBe(200)
+    expect((await bind(NEW, mine)).code).toBe(200)
+    expect((await info()).phone).toBe(NEW)
   })
 
   it('does not accept a sign-in code for binding', async () => {
@@ -191,5 +221,48 @@ describe('account cancellation', () => {
     const after = await info(fresh)
     expect(after.id).not.toBe(before.id)
     expect(after.inviteCode).not.toBe(before.inviteCode)
+  })
+})
+
+describe('sign-out', () => {
+  const signOut = (t: string | undefined) => s.post('/api/app/user/loginOut', {}, { token: t, contentType: FORM_A })
+
+  it('forgets the token it carries at once, and only that one', async () => {
+    const me = await info()
+    const second = await s.ctx.tokens.issue(me.id)
+    const res = await signOut(token)
+    expect([res.code, res.data]).toEqual([200, null])
+    expect((await s.get('/api/app/user/getUserInfo', {}, token)).code).toBe(401)
+    expect((await info(second)).phone).toBe(PHONE)
+  })
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'not-a-token'],
+    ['an overlong token', 'x'.repeat(500)],
+  ])('answers success for %s and changes nothing', async (_, t) => {
+    expect((await signOut(t)).code).toBe(200)
+    expect((await info()).phone).toBe(PHONE)
+  })
+
+  it('answers success again for a token already signed out', async () => {
+    await signOut(token)
+    expect((await signOut(token)).code).toBe(200)
+  })
+})
+
+describe('account cancellation and its tokens and friends', () => {
+  it('stops every token of the account and unlinks the friends it invited', async () => {
+    const me = await info()
+    const second = await s.ctx.tokens.issue(me.id)
+    const friendToken = await s.signIn('13900139000', me.inviteCode)
+    expect((await info(friendToken)).inviter).toBe(me.inviteCode)
+
+    expect((await s.get('/api/app/user/logoutUser', {}, token)).code).toBe(200)
+    for (const t of [token, second]) expect((await s.get('/api/app/user/getUserInfo', {}, t)).code).toBe(401)
+    const friend = await info(friendToken)
+    expect(friend.inviter).toBe('')
+    const row = await s.database.db.selectFrom('users').select('inviter_user_id').where('phone', '=', '13900139000').executeTakeFirstOrThrow()
+    expect(row.inviter_user_id).toBeNull()
   })
 })

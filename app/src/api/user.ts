@@ -9,3 +9,4 @@ export const updateUser = /* @__PURE__ */ endpoint<Ops['updateUser']>(r.updateUs
 export const sendLoginSms = /* @__PURE__ */ endpoint<Ops['sendLoginSms']>(r.sendLoginSms)
 export const bindingPhone = /* @__PURE__ */ endpoint<Ops['bindingPhone']>(r.bindingPhone)
 export const logoutUser = /* @__PURE__ */ endpoint<Ops['logoutUser']>(r.logoutUser)
+export const loginOut = /* @__PURE__ */ endpoint<Ops['loginOut']>(r.loginOut)

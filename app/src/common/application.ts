@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { getPlatform } from '@/platform'
-import { route } from '@/platform/navigation'
+import { notifyReconnect, route } from '@/platform/navigation'
 import { NO_NETWORK_TEXT, type ClientHost } from './http.interceptor'
 import { update } from './update'
 
@@ -20,8 +20,11 @@ let current: Application | null = null
 /** The connectivity watch: every report of a lost connection tells the user; regaining it is silent. */
 export function watchConnectivity(): () => void {
   const { network, ui } = getPlatform()
+  let wasConnected = network.type() !== 'none'
   return network.onChange((connected) => {
     if (!connected) ui.toast(NO_NETWORK_TEXT)
+    else if (!wasConnected) notifyReconnect()
+    wasConnected = connected
   })
 }
 

@@ -2,10 +2,13 @@ import { createApp, nextTick, type App as VueApp } from 'vue'
 import App from '@/App.vue'
 import { pages } from '@/pages'
 import { installPlatform, type Platform } from '@/platform'
-import { createNavigator, startNavigator, type NavigatorState, type PageDef } from '@/platform/navigation'
+import { createNavigator, parseAddress, startNavigator, type NavigatorState, type PageDef } from '@/platform/navigation'
+import { getMonthStatistics } from '@/api/monthTotals'
+import { isSignedIn } from '@/session/user'
+import { earlyRequests } from './earlyRequest'
 import { createApplication, type Application } from './application'
 import { eventBus } from './eventBus'
-import { configureApi } from './http.interceptor'
+import { configureApi, haveReuqest } from './http.interceptor'
 
 export interface Started {
   vue: VueApp
@@ -23,8 +26,24 @@ export interface StartOptions {
 }
 
 /** Start-up in its fixed order, then the launch hook once the entry screen is drawn. */
+/**
+ * The month totals are the home screen's main figure; the screen asks for them as soon as it is
+ * shown to a signed-in user, which is only after its code has arrived. Asked here, the reply is
+ * usually in before the screen is. Only when the home screen will show: opened at its address,
+ * at no address, or at a screen that is pushed above it.
+ */
+function askHomeFiguresEarly(early: ReturnType<typeof earlyRequests>, registry: readonly PageDef[], opened: string): void {
+  const entry = registry[0]
+  const route = parseAddress(opened).route
+  const page = route ? registry.find((p) => p.route === route) : undefined
+  if (!entry || (page?.tab && page !== entry) || !isSignedIn() || !haveReuqest()) return
+  const now = early.platform.clock.now()
+  early.sendEarly(() => getMonthStatistics(now.getFullYear(), now.getMonth() + 1))
+}
+
 export function startWendrova(platform: Platform, mountPoint: Element | string, options: StartOptions = {}): Started {
-  installPlatform(platform)
+  const early = earlyRequests(platform)
+  installPlatform(early.platform)
   // The connectivity probe (`haveReuqest`) asks the platform afresh on every call, so
   // installing the platform is all it needs; the event channel starts empty for this run.
   eventBus.reset()
@@ -34,6 +53,7 @@ export function startWendrova(platform: Platform, mountPoint: Element | string, 
   const vue = createApp(App, { navigator, animate: options.animate ?? true })
   vue.config.globalProperties.$route = application.route
   configureApi(application)
+  askHomeFiguresEarly(early, options.registry ?? pages, platform.history.initial())
   vue.mount(mountPoint)
 
   const ready = startNavigator()

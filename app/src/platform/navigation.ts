@@ -39,7 +39,7 @@ export interface ScreenEntry {
   title: string
   mounted: boolean
   refreshing: boolean
-  hooks: { show: Set<Hook>; hide: Set<Hook>; unload: Set<Hook>; reachBottom: Set<Hook>; pullDownRefresh: Set<Hook> }
+  hooks: { show: Set<Hook>; hide: Set<Hook>; unload: Set<Hook>; reachBottom: Set<Hook>; pullDownRefresh: Set<Hook>; reconnect: Set<Hook> }
 }
 
 export interface NavigatorState {
@@ -236,7 +236,7 @@ class Navigator {
       title: page.title ?? '',
       mounted: false,
       refreshing: false,
-      hooks: markRaw({ show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set(), pullDownRefresh: new Set() }),
+      hooks: markRaw({ show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set(), pullDownRefresh: new Set(), reconnect: new Set() }),
     }) as ScreenEntry
   }
 
@@ -397,6 +397,14 @@ export const onPullDownRefresh = hookOf('pullDownRefresh')
 
 /** Runs when the screen is closed, before the screen beneath shows. */
 export const onUnload = hookOf('unload')
+/** Runs on the screen on top when the connection comes back, so it can load what it could not while offline. */
+export const onReconnect = hookOf('reconnect')
+
+/** The connectivity watch: the connection is back. */
+export function notifyReconnect(): void {
+  const top = current?.top
+  if (top?.mounted) current?.fire(top, 'reconnect')
+}
 
 // Each screen's scrolling element, as its host laid it out.
 const scrollers = new Map<number, HTMLElement>()

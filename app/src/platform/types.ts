@@ -1,3 +1,5 @@
+import type { Component } from 'vue'
+
 /** What the host reports about the connection; `none` means offline. */
 export type NetworkType = 'wifi' | 'ethernet' | 'cellular' | '2g' | '3g' | '4g' | '5g' | 'unknown' | 'none'
 
@@ -105,11 +107,26 @@ export interface ClockPort {
   clearTimeout(id: number): void
   setInterval(fn: () => void, ms: number): number
   clearInterval(id: number): void
+  /** Runs `fn` once the host has nothing more urgent to do (soon in any case); hosts without the notion run it at once. */
+  idle?(fn: () => void): void
 }
 
 export interface ScannerPort {
   /** Resolves with the decoded text; rejects on failure or cancel. */
   scan(): Promise<string>
+}
+
+export interface ClipboardPort {
+  /** Puts the text on the clipboard; resolves false when the host refuses it, never rejects. */
+  write(text: string): Promise<boolean>
+}
+
+/**
+ * The PDF viewer the host carries. Its component takes one prop, `file`: the document's address,
+ * percent-encoded as a parameter value, which the viewer decodes, fetches and draws.
+ */
+export interface PdfViewerPort {
+  load(): Promise<Component>
 }
 
 /**
@@ -130,6 +147,37 @@ export interface HistoryPort {
   exit(): void
 }
 
+/** One picture the user chose; `path` is the name the host knows it by (a browser gives no real path). */
+export interface PickedImage {
+  file: Blob
+  name: string
+  path: string
+}
+
+export interface ImagePickOptions {
+  /** The longest side the picture is scaled down to before it is handed over; no scaling when left out. */
+  maxSide?: number
+}
+
+export interface ImagePickerPort {
+  /** One picture from the album (never the camera); null when the user cancels. */
+  pick(opts?: ImagePickOptions): Promise<PickedImage | null>
+}
+
+/** A share to a chat, in the terms of the chat app's own share call. */
+export interface ShareRequest {
+  provider: string
+  scene: string
+  /** 2: a picture only. */
+  type: number
+  imageUrl: string
+}
+
+export interface SharePort {
+  /** Resolves true when the host took the share; false when it could not or the user cancelled. */
+  share(req: ShareRequest): Promise<boolean>
+}
+
 export interface Platform {
   storage: StoragePort
   network: NetworkPort
@@ -139,4 +187,8 @@ export interface Platform {
   clock: ClockPort
   scanner: ScannerPort
   history: HistoryPort
+  imagePicker: ImagePickerPort
+  share: SharePort
+  clipboard: ClipboardPort
+  pdfViewer: PdfViewerPort
 }

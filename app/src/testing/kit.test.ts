@@ -8,6 +8,6 @@ describe('test kit', () => {
     expect(app.find('.wd-tabbar').length).toBe(1)
     await app.tap('我的')
     expect(app.top()).toBe('pages/mine/mine')
-    expect(app.text()).toContain('登录/注册')
+    expect(app.text()).toContain('点击登录')
   })
 })

@@ -1,5 +1,7 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { bad } from '../envelope'
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/types'
+import { bad, tooMany } from '../envelope'
 
 const N = 16384
 const R = 8
@@ -42,4 +44,38 @@ export function checkPasswordRule(password: string): string {
   // eslint-disable-next-line no-control-regex
   if (length < 6 || length > 20 || /[\s\u0000-\u001f\u007f]/.test(password)) throw bad(PASSWORD_RULE_MSG)
   return password
+}
+
+export const PASSWORD_PAUSED_MSG = '密码错误次数过多，请稍后再试或使用验证码登录'
+
+/**
+ * Takes one password try for a phone before the slow check runs: the count of recent failures and
+ * the new failure are decided in one immediate transaction, so a burst of parallel guesses, on any
+ * number of server processes, gets no more tries than the limit. The try stays counted as a failure
+ * unless `releasePasswordTry` is called for a right password.
+ */
+export async function reservePasswordTry(
+  db: Kysely<DB>,
+  phone: string,
+  opts: { now: number; maxFails: number; windowMs: number },
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const fails = await trx
+      .selectFrom('password_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('phone', '=', phone)
+      .where('at', '>', opts.now - opts.windowMs)
+      .executeTakeFirstOrThrow()
+    if (Number(fails.n) >= opts.maxFails) throw tooMany(PASSWORD_PAUSED_MSG)
+    const row = await trx.insertInto('password_failures').values({ phone, at: opts.now }).returning('id').executeTakeFirstOrThrow()
+    return row.id
+  })
+}
+
+/**
+ * A right password gives back its own try only: the failures that parallel wrong guesses recorded
+ * stay, so a sign-in by the owner cannot reopen the phone to a guessing burst.
+ */
+export async function releasePasswordTry(db: Kysely<DB>, id: number): Promise<void> {
+  await db.deleteFrom('password_failures').where('id', '=', id).execute()
 }

@@ -18,6 +18,11 @@ const DAY_MS = 24 * HOUR_MS
 export const CODE_WRONG_MSG = '验证码错误'
 export const CODE_EXPIRED_MSG = '验证码已失效，请重新获取'
 
+/** The purpose as stored: an owned code carries its account, so no other account can use it. */
+function scopedPurpose(kind: SmsPurpose, owner: number | undefined): string {
+  return owner === undefined ? kind : `${kind}:${owner}`
+}
+
 export class SmsCodes {
   constructor(
     private readonly db: Kysely<DB>,
@@ -27,13 +32,18 @@ export class SmsCodes {
     private readonly now: () => number,
   ) {}
 
-  private hash(phone: string, purpose: SmsPurpose, code: string): string {
+  private hash(phone: string, purpose: string, code: string): string {
     return createHmac('sha256', this.secret).update(`${purpose}:${phone}:${code}`).digest('hex')
   }
 
-  /** Creates and sends a fresh code; an earlier live code for the same phone and purpose stops working. */
-  async send(phone: string, purpose: SmsPurpose, clientIp: string): Promise<void> {
+  /**
+   * Creates and sends a fresh code; an earlier live code for the same phone and purpose stops working.
+   * An `owner` (the signed-in account asking) ties the code to that account: only `consume` with the
+   * same owner can use it, and another account's request for the same number leaves it alive.
+   */
+  async send(phone: string, kind: SmsPurpose, clientIp: string, owner?: number): Promise<void> {
     const code = String(randomInt(0, 10000)).padStart(4, '0')
+    const purpose = scopedPurpose(kind, owner)
     const id = await this.db.transaction().execute(async (trx) => {
       const now = this.now()
       const recent = await trx
@@ -81,7 +91,7 @@ export class SmsCodes {
       return row.id
     })
     try {
-      await this.sender.send({ phone, code, purpose })
+      await this.sender.send({ phone, code, purpose: kind })
     } catch (err) {
       await this.db.updateTable('sms_codes').set({ state: 'dead' }).where('id', '=', id).execute()
       throw new ApiError(Code.internal, '验证码发送失败，请稍后再试', { cause: err })
@@ -89,44 +99,50 @@ export class SmsCodes {
   }
 
   /**
-   * Uses up the phone's live code for the purpose when `code` matches it. A wrong code counts as a
-   * try, and the last allowed wrong try kills the code. The state changes are single conditional
-   * updates, so two requests racing with the same code cannot both succeed.
+   * Uses up the phone's live code for the purpose when `code` matches it. Each call first takes one
+   * try in a single conditional update (counting it and reading the code back), and only a call that
+   * got a try compares; so a burst of guesses on any number of server processes gets at most the
+   * allowed tries, and of two calls with the right code only one signs in.
    */
-  async consume(phone: string, purpose: SmsPurpose, code: string): Promise<void> {
+  async consume(phone: string, kind: SmsPurpose, code: string, owner?: number): Promise<void> {
     if (!/^\d{4}$/.test(code)) throw bad(CODE_WRONG_MSG)
+    const purpose = scopedPurpose(kind, owner)
     const now = this.now()
-    const live = await this.db
-      .selectFrom('sms_codes')
-      .select(['id', 'code_hash', 'expires_at'])
-      .where('phone', '=', phone)
-      .where('purpose', '=', purpose)
+    const taken = await this.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', (eb) =>
+        eb
+          .selectFrom('sms_codes')
+          .select('id')
+          .where('phone', '=', phone)
+          .where('purpose', '=', purpose)
+          .where('state', '=', 'live')
+          .orderBy('id', 'desc')
+          .limit(1),
+      )
       .where('state', '=', 'live')
-      .orderBy('id', 'desc')
+      .where('tries', '<', this.limits.maxTries)
+      .where('expires_at', '>', now)
+      .returning(['id', 'code_hash', 'tries'])
       .executeTakeFirst()
-    if (!live || live.expires_at <= now) throw bad(CODE_EXPIRED_MSG)
+    if (!taken) throw bad(CODE_EXPIRED_MSG)
 
     const given = Buffer.from(this.hash(phone, purpose, code), 'hex')
-    const expected = Buffer.from(live.code_hash, 'hex')
+    const expected = Buffer.from(taken.code_hash, 'hex')
     if (given.length === expected.length && timingSafeEqual(given, expected)) {
       const used = await this.db
         .updateTable('sms_codes')
         .set({ state: 'used' })
-        .where('id', '=', live.id)
+        .where('id', '=', taken.id)
         .where('state', '=', 'live')
         .executeTakeFirst()
       if (Number(used.numUpdatedRows) !== 1) throw bad(CODE_EXPIRED_MSG)
       return
     }
-    await this.db
-      .updateTable('sms_codes')
-      .set((eb) => ({
-        tries: eb('tries', '+', 1),
-        state: eb.case().when('tries', '>=', this.limits.maxTries - 1).then('dead').else('live').end(),
-      }))
-      .where('id', '=', live.id)
-      .where('state', '=', 'live')
-      .execute()
+    if (taken.tries >= this.limits.maxTries) {
+      await this.db.updateTable('sms_codes').set({ state: 'dead' }).where('id', '=', taken.id).where('state', '=', 'live').execute()
+    }
     throw bad(CODE_WRONG_MSG)
   }
 }

@@ -33,6 +33,12 @@ export class Tokens {
     return token
   }
 
+  /** Forgets a token, so it stops working at once; an unknown or expired one is already gone. */
+  async revoke(token: string | undefined, db: Kysely<DB> = this.db): Promise<void> {
+    if (!token || token.length > 200) return
+    await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute()
+  }
+
   /** The user the token belongs to, or null when it is missing, unknown or expired. */
   userIdFor(token: string | undefined): number | null {
     if (!token || token.length > 200) return null

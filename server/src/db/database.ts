@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Migration } from 'kysely'
+import { Kysely, Migrator, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration } from 'kysely'
 import type { DB } from './types'
+import { databaseTrouble } from './trouble'
 import * as initial from './migrations/001_initial'
 
 /**
@@ -49,40 +50,132 @@ export function dropValueSamples(sqlite: SQLite.Database): void {
 export interface Database {
   db: Kysely<DB>
   sqlite: SQLite.Database
+  /** The file it was opened from, or ':memory:'; named in every operator message about it. */
+  file: string
   close(): Promise<void>
 }
 
+export interface OpenOptions {
+  /** 'full' (the default) makes a committed write survive a power cut, not only a process kill. */
+  synchronous?: 'full' | 'normal'
+}
+
+/** Beyond this the write-ahead log is cut back to this size after each checkpoint that empties it. */
+export const JOURNAL_SIZE_LIMIT_BYTES = 64 * 1024 * 1024
+
+/**
+ * SQLite runs schema changes inside transactions, so each batch of migrations commits whole or not
+ * at all: a start killed half-way leaves the file as it was, and the next start runs them again.
+ */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
+class SqliteDialectWithTransactionalDdl extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new TransactionalSqliteAdapter()
+  }
+}
+
+/** A database the server must not start on, with what is wrong and what the operator can do. */
+export class DatabaseStartError extends Error {}
+
+/**
+ * A new database is made under a temporary name and moved into place once SQLite has written its
+ * header, so a start killed while creating it leaves no empty file behind, and an empty file found
+ * later is a sign of damage (a copy that failed, a full disk) rather than of a first start.
+ */
+function createDatabaseFile(file: string): void {
+  const fresh = `${file}.new`
+  fs.rmSync(fresh, { force: true })
+  const sqlite = new SQLite(fresh)
+  try {
+    sqlite.pragma('journal_mode = WAL')
+  } finally {
+    sqlite.close()
+  }
+  fs.renameSync(fresh, file)
+}
+
 /** Opens (creating if needed) the database file; ':memory:' gives a private in-memory database. */
-export function openDatabase(file: string): Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const sqlite = new SQLite(file)
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('synchronous = NORMAL')
-  sqlite.pragma('busy_timeout = 5000')
-  dropValueSamples(sqlite)
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+export function openDatabase(file: string, options: OpenOptions = {}): Database {
+  let sqlite: SQLite.Database
+  try {
+    if (file !== ':memory:') {
+      fs.mkdirSync(path.dirname(file), { recursive: true })
+      const stat = fs.statSync(file, { throwIfNoEntry: false })
+      if (stat === undefined) createDatabaseFile(file)
+      else if (stat.isFile() && stat.size === 0) {
+        throw new DatabaseStartError(
+          `the database file ${file} is empty (0 bytes), so its data is gone: an interrupted copy or a full disk may have ` +
+            'emptied it. Restore the latest backup (see "Backups" in the README); to start with no data instead, delete the file.',
+        )
+      }
+    }
+    sqlite = new SQLite(file)
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('foreign_keys = ON')
+    sqlite.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`)
+    sqlite.pragma('busy_timeout = 5000')
+    sqlite.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}`)
+    dropValueSamples(sqlite)
+  } catch (err) {
+    if (err instanceof DatabaseStartError) throw err
+    const trouble = databaseTrouble(err, file)
+    throw new DatabaseStartError(trouble ? trouble.message : `cannot open the database file ${file}: ${String(err)}`, { cause: err })
+  }
+  const db = new Kysely<DB>({ dialect: new SqliteDialectWithTransactionalDdl({ database: withStatementCache(sqlite) }) })
   return {
     db,
     sqlite,
+    file,
     async close() {
       await db.destroy()
     },
   }
 }
 
-const migrations: Record<string, Migration> = {
+/**
+ * Reads the whole file once (PRAGMA quick_check) so a damaged database stops the start with a
+ * plain message instead of failing request by request later.
+ */
+export function checkDatabase(database: Database): void {
+  let problems: string[]
+  try {
+    problems = (database.sqlite.pragma('quick_check(5)') as { quick_check: string }[]).map((row) => row.quick_check)
+  } catch (err) {
+    const trouble = databaseTrouble(err, database.file)
+    throw new DatabaseStartError(trouble ? trouble.message : `cannot read the database file ${database.file}: ${String(err)}`, { cause: err })
+  }
+  if (problems.length === 1 && problems[0] === 'ok') return
+  throw new DatabaseStartError(
+    `the database file ${database.file} is damaged (SQLite's check says: ${problems.join('; ')}). Stop every server on it and ` +
+      'restore the latest backup (see "Backups" in the README); the damaged file can be kept aside for a later look.',
+  )
+}
+
+export const migrations: Record<string, Migration> = {
   '001_initial': initial,
 }
 
-export async function migrate(db: Kysely<DB>): Promise<void> {
+export async function migrate(db: Kysely<DB>, set: Record<string, Migration> = migrations, file = 'the database'): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => migrations },
+    provider: { getMigrations: async () => set },
   })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+    const trouble = databaseTrouble(error, file)
+    throw new DatabaseStartError(
+      trouble
+        ? trouble.message
+        : `the schema update ${failed?.migrationName ?? ''} of ${file} failed and was rolled back, so the file is as it was ` +
+            `before this start (${String(error)}). A file from a newer or different version of the server needs that version ` +
+            'or a backup made by this one.',
+      { cause: error },
+    )
   }
 }

@@ -1,12 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Kysely } from 'kysely'
 import type { DB } from './types'
 import { DICTIONARIES, RELEASE_CODE, RELEASE_PACKAGE } from './seedDictionaries'
 import { seedJobs } from './seedJobs'
+import { serverRoot } from '../paths'
 
-const APP_PACKAGE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'app', 'package.json')
+const APP_PACKAGE = path.join(serverRoot, '..', 'app', 'package.json')
 
 export function appVersion(file = APP_PACKAGE): string | null {
   try {

@@ -1,9 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
 import { input } from '../context'
-import { bad, notFound, ok, tooMany } from '../envelope'
+import { bad, notFound, ok } from '../envelope'
 import { optional, phone, schema, text } from '../validate'
-import { checkPasswordRule, dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords'
+import {
+  checkPasswordRule,
+  dummyPasswordHash,
+  hashPassword,
+  releasePasswordTry,
+  reservePasswordTry,
+  verifyPassword,
+} from '../auth/passwords'
 import { findOrCreateUser, findUserByPhone, userInfo } from '../users/users'
 
 const WRONG_LOGIN_MSG = '手机号或密码错误'
@@ -54,24 +61,17 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/app/login/passwordLogin', async (req) => {
     const body = passwordLoginSchema(input(req))
     if (body.password === '') throw bad('请输入密码')
-    const since = ctx.now() - ctx.config.passwordFailWindowMinutes * 60_000
-    const fails = await db
-      .selectFrom('password_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('phone', '=', body.phone)
-      .where('at', '>', since)
-      .executeTakeFirstOrThrow()
-    if (Number(fails.n) >= ctx.config.passwordMaxFails) throw tooMany('密码错误次数过多，请稍后再试或使用验证码登录')
-
+    const attempt = await reservePasswordTry(db, body.phone, {
+      now: ctx.now(),
+      maxFails: ctx.config.passwordMaxFails,
+      windowMs: ctx.config.passwordFailWindowMinutes * 60_000,
+    })
     const user = await findUserByPhone(db, body.phone)
     let matches = false
     if (user?.password_hash) matches = await verifyPassword(body.password, user.password_hash)
     else await verifyPassword(body.password, await dummyPasswordHash())
-    if (!user || !matches) {
-      await db.insertInto('password_failures').values({ phone: body.phone, at: ctx.now() }).execute()
-      throw bad(WRONG_LOGIN_MSG)
-    }
-    await db.deleteFrom('password_failures').where('phone', '=', body.phone).execute()
+    if (!user || !matches) throw bad(WRONG_LOGIN_MSG)
+    await releasePasswordTry(db, attempt)
     return ok(await signIn(user.id))
   })
 

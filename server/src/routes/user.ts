@@ -3,15 +3,16 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
 import { input } from '../context'
-import { ApiError, bad, Code, conflict, ok } from '../envelope'
+import { ApiError, bad, Code, conflict, ok, UNAUTHORIZED_MSG } from '../envelope'
 import { blankAs, money, optional, pattern, phone, schema, text } from '../validate'
-import { checkPasswordRule, hashPassword } from '../auth/passwords'
-import { findUserById, findUserByPhone, isUniqueViolation, userInfo } from '../users/users'
+import { checkPasswordRule, hashPassword, PASSWORD_RULE_MSG } from '../auth/passwords'
+import { findUserById, findUserByPhone, isUniqueViolation, updateProfile, userInfo } from '../users/users'
 import type { UsersTable } from '../db/types'
 import type { Updateable } from 'kysely'
 
 const SAME_PHONE_MSG = '与绑定手机号码一致，请更换号码'
 const TAKEN_PHONE_MSG = '该手机号已被其他账号绑定'
+const PASSWORD_SET_MSG = '已设置过密码，如需修改请通过验证码重置密码'
 const STAFF_FIXED_MSG = '内部员工的小时工资和工作企业由单位设定，不能修改'
 
 const updateSchema = schema({
@@ -21,7 +22,8 @@ const updateSchema = schema({
   trueName: blankAs(text({ max: 20, msgTooLong: '真实姓名不能超过20个字' }), ''),
   workEnterprise: blankAs(text({ max: 50, msgTooLong: '工作企业不能超过50个字' }), ''),
   hourSalary: blankAs(money({ maxFen: 999_999, msg: '小时工资需在0到9999.99元之间，最多两位小数' }), null),
-  password: optional(text({ max: 64, msgTooLong: '密码需为6到20位，不能包含空格' })),
+  // A blank password is a password that breaks the rule, not an absent one.
+  password: blankAs(text({ max: 64, msgTooLong: PASSWORD_RULE_MSG }), ''),
 })
 const phoneSchema = schema({ phone: phone('请输入有效手机号码') })
 const bindSchema = schema({ phone: phone('请输入有效手机号码'), code: text({ max: 8, msgTooLong: '验证码错误' }) })
@@ -61,15 +63,13 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (body.password !== undefined) {
       // A password already set is changed only with an SMS code (the reset), never by the token alone.
-      if (user.password_hash !== null) throw conflict('已设置过密码，如需修改请通过验证码重置密码')
+      if (user.password_hash !== null) throw conflict(PASSWORD_SET_MSG)
       changes.password_hash = await hashPassword(checkPasswordRule(body.password))
     }
     if (Object.keys(changes).length > 0) {
-      await db
-        .updateTable('users')
-        .set({ ...changes, updated_at: ctx.now() })
-        .where('id', '=', userId)
-        .execute()
+      const saved = await updateProfile(db, userId, changes, ctx.now())
+      if (saved === 'no-user') throw new ApiError(Code.unauthorized, UNAUTHORIZED_MSG)
+      if (saved === 'password-already-set') throw conflict(PASSWORD_SET_MSG)
     }
     return ok(null)
   })
@@ -80,7 +80,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (phone === user.phone) throw bad(SAME_PHONE_MSG)
     const holder = await findUserByPhone(db, phone)
     if (holder) throw conflict(TAKEN_PHONE_MSG)
-    await ctx.sms.send(phone, 'binding', req.ip)
+    await ctx.sms.send(phone, 'binding', req.ip, user.id)
     return ok(null)
   })
 
@@ -89,13 +89,22 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = bindSchema(input(req))
     if (body.phone === user.phone) throw bad(SAME_PHONE_MSG)
     if (await findUserByPhone(db, body.phone)) throw conflict(TAKEN_PHONE_MSG)
-    await ctx.sms.consume(body.phone, 'binding', body.code.trim())
+    await ctx.sms.consume(body.phone, 'binding', body.code.trim(), user.id)
     try {
       await db.updateTable('users').set({ phone: body.phone, updated_at: ctx.now() }).where('id', '=', user.id).execute()
     } catch (err) {
       if (isUniqueViolation(err)) throw conflict(TAKEN_PHONE_MSG)
       throw err
     }
+    return ok(null)
+  })
+
+  // Sign-out forgets the token it carries. A token that is unknown or expired is signed out
+  // already and gets the same answer: the app sends this without waiting and clears its store, so
+  // a refusal would only raise the expired sign-in dialog over a user who just signed out.
+  app.post('/api/app/user/loginOut', async (req) => {
+    const header = req.headers.token
+    await ctx.tokens.revoke(Array.isArray(header) ? header[0] : header)
     return ok(null)
   })
 
@@ -114,6 +123,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       await trx.deleteFrom('complaint_suggests').where('user_id', '=', userId).execute()
       await trx.deleteFrom('uploads').where('user_id', '=', userId).execute()
       await trx.deleteFrom('tokens').where('user_id', '=', userId).execute()
+      // The friends this account invited keep their accounts, but not the link to this one.
+      await trx.updateTable('users').set({ inviter: '', inviter_user_id: null }).where('inviter_user_id', '=', userId).execute()
       await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute()
       await trx.deleteFrom('password_failures').where('phone', '=', user.phone).execute()
       await trx.deleteFrom('users').where('id', '=', userId).execute()

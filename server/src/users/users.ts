@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
-import type { Kysely } from 'kysely'
-import type { DB, UserRow } from '../db/types'
+import type { Kysely, Updateable } from 'kysely'
+import type { DB, UserRow, UsersTable } from '../db/types'
 import { yuan } from '../money'
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -93,4 +93,29 @@ export async function findOrCreateUser(
     }
   }
   throw new Error('could not allocate an invite code')
+}
+
+export type ProfileUpdate = 'saved' | 'no-user' | 'password-already-set'
+
+/**
+ * Writes profile changes in one conditional update. A first password is set only while the account
+ * has none, so of parallel first-password requests exactly one wins; an account cancelled in the
+ * meantime is reported as gone instead of as saved.
+ */
+export async function updateProfile(
+  db: Kysely<DB>,
+  userId: number,
+  changes: Updateable<UsersTable>,
+  now: number,
+): Promise<ProfileUpdate> {
+  const firstPassword = changes.password_hash !== undefined && changes.password_hash !== null
+  let query = db
+    .updateTable('users')
+    .set({ ...changes, updated_at: now })
+    .where('id', '=', userId)
+  if (firstPassword) query = query.where('password_hash', 'is', null)
+  const result = await query.executeTakeFirst()
+  if (Number(result.numUpdatedRows) === 1) return 'saved'
+  if (!(await findUserById(db, userId))) return 'no-user'
+  return firstPassword ? 'password-already-set' : 'saved'
 }

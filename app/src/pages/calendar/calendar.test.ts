@@ -372,6 +372,26 @@ describe('calendar without a connection', () => {
   })
 })
 
+describe('calendar: the connection comes back', () => {
+  it('asks for the month shown that it could not load offline, and for nothing when nothing was missed', async () => {
+    const app = await openCalendar({ server: { totals: { sumDuration: 480, sumSalary: '160.00' } } })
+    app.setOnline(false)
+    app.setOnline(true)
+    await app.flush()
+    const sent = app.server.requests.length
+    expect(app.server.requests.length).toBe(sent)
+
+    app.setOnline(false)
+    await turn(app, '下一月')
+    expect(app.text()).not.toContain('￥160.00')
+    app.setOnline(true)
+    await app.flush()
+    expect(app.server.last(PATHS.byDate).query).toEqual({ month: '4', year: '2022' })
+    expect(app.server.last(PATHS.totals).query).toEqual({ year: '2022', month: '04' })
+    expect(app.text()).toContain('￥160.00')
+  })
+})
+
 describe('calendar: the back button', () => {
   it('closes the open sheet and its date picker before the screen, keeping what was typed', async () => {
     const app = await openCalendar()

@@ -1,3 +1,4 @@
+import { defineComponent, h } from 'vue'
 import { openBackLayer } from '../backLayers'
 import { packageVerifier } from '../signature'
 import type {
@@ -6,11 +7,18 @@ import type {
   HttpPort,
   HttpRequest,
   HttpResponse,
+  ImagePickerPort,
+  ImagePickOptions,
   InstallerPort,
   ModalOptions,
   NetworkType,
+  ClipboardPort,
+  PdfViewerPort,
   Platform,
+  PickedImage,
   ScannerPort,
+  SharePort,
+  ShareRequest,
   StoragePort,
   ToastOptions,
   UiPort,
@@ -212,6 +220,51 @@ export class TestScanner implements ScannerPort {
   }
 }
 
+/** The album as a test stages it: each pick waits until the test answers it, or takes a queued answer. */
+export class TestImagePicker implements ImagePickerPort {
+  /** The options of every pick, in order. */
+  readonly picks: ImagePickOptions[] = []
+  private waiting: ((picked: PickedImage | null) => void)[] = []
+  private queued: (PickedImage | null)[] = []
+
+  pick(opts: ImagePickOptions = {}): Promise<PickedImage | null> {
+    this.picks.push(opts)
+    if (this.queued.length > 0) return Promise.resolve(this.queued.shift() ?? null)
+    return new Promise((resolve) => this.waiting.push(resolve))
+  }
+
+  /** Answers the open (or next) pick with this picture. */
+  next(file: Blob, name = 'photo.jpg', path = `/album/${name}`): void {
+    this.answer({ file, name, path })
+  }
+
+  /** The user closes the album without a choice. */
+  cancel(): void {
+    this.answer(null)
+  }
+
+  private answer(picked: PickedImage | null): void {
+    const open = this.waiting.shift()
+    if (open) open(picked)
+    else this.queued.push(picked)
+  }
+
+  get picking(): boolean {
+    return this.waiting.length > 0
+  }
+}
+
+/** Records what the screens hand to the share service; `accept` decides what the host answers. */
+export class TestShare implements SharePort {
+  readonly shared: ShareRequest[] = []
+  accept = true
+
+  share(req: ShareRequest): Promise<boolean> {
+    this.shared.push(req)
+    return Promise.resolve(this.accept)
+  }
+}
+
 export class TestHistory implements HistoryPort {
   entries: string[] = []
   exited = false
@@ -273,6 +326,33 @@ export class TestInstaller implements InstallerPort {
   }
 }
 
+export class TestClipboard implements ClipboardPort {
+  /** Every text put on the clipboard, in order. */
+  readonly written: string[] = []
+  /** Set to make the host refuse every copy. */
+  refuse = false
+
+  write(text: string): Promise<boolean> {
+    if (this.refuse) return Promise.resolve(false)
+    this.written.push(text)
+    return Promise.resolve(true)
+  }
+
+  /** What a paste would give now. */
+  get text(): string {
+    return this.written[this.written.length - 1] ?? ''
+  }
+}
+
+/** Draws no PDF: it shows the `file` it was given, so a test can read what the viewer would open. */
+const TestPdfViewer = defineComponent({
+  name: 'TestPdfViewer',
+  props: { file: { type: String, required: true } },
+  setup(props) {
+    return () => h('div', { class: 'test-pdf-viewer', 'data-file': props.file })
+  },
+})
+
 export interface TestPlatform extends Platform {
   /** Work under way outside the fake clock and server (signature checks); the test kit waits for it. */
   busy: Set<Promise<unknown>>
@@ -282,6 +362,9 @@ export interface TestPlatform extends Platform {
   scanner: TestScanner
   history: TestHistory
   network: TestNetwork
+  imagePicker: TestImagePicker
+  share: TestShare
+  clipboard: TestClipboard
   device: Platform['device'] & { installer: TestInstaller; portraitLocked: boolean; startImageHidden: boolean }
 }
 
@@ -350,5 +433,9 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     clock,
     scanner: new TestScanner(),
     history: new TestHistory(options.address ?? ''),
+    imagePicker: new TestImagePicker(),
+    share: new TestShare(),
+    clipboard: new TestClipboard(),
+    pdfViewer: { load: () => Promise.resolve(TestPdfViewer) } satisfies PdfViewerPort,
   }
 }

@@ -6,17 +6,48 @@ import { createWebNetwork } from './network'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 
+const IDLE_DEADLINE_MS = 1500
+const IDLE_FALLBACK_MS = 200
+
 const webClock: Platform['clock'] = {
   now: () => new Date(),
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
   clearTimeout: (id) => window.clearTimeout(id),
   setInterval: (fn, ms) => window.setInterval(fn, ms),
   clearInterval: (id) => window.clearInterval(id),
+  idle(fn) {
+    // A cheap phone may stay busy for long after the first screen; the deadline keeps "idle" from meaning "never".
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => fn(), { timeout: IDLE_DEADLINE_MS })
+    else setTimeout(fn, IDLE_FALLBACK_MS)
+  },
 }
 
 // The camera reader is large and rarely used: it loads on the first scan.
 const lazyScanner: Platform['scanner'] = {
   scan: () => import('./scanner').then((m) => m.webScanner.scan()),
+}
+
+// The picture picker (with its scaling) and the share service serve two account screens only.
+const lazyImagePicker: Platform['imagePicker'] = {
+  pick: (opts) => import('./imagePicker').then((m) => m.webImagePicker.pick(opts)),
+}
+const lazyShare: Platform['share'] = {
+  share: (req) => import('./share').then((m) => m.webShare.share(req)),
+}
+
+// The PDF viewer and its library are only for the help screen: they load when it opens.
+const lazyPdfViewer: Platform['pdfViewer'] = {
+  load: () => import('./pdf/PdfViewer.vue').then((m) => m.default),
+}
+
+// Copying is rare (the about screen); its code comes with the first copy, well inside the tap's
+// permission to write the clipboard.
+const lazyClipboard: Platform['clipboard'] = {
+  write: (text) =>
+    import('./clipboard').then(
+      (m) => m.webClipboard.write(text),
+      () => false,
+    ),
 }
 
 /** The platform of the real app, on the browser's own facilities. */
@@ -31,5 +62,9 @@ export function createWebPlatform(): Platform {
     clock: webClock,
     scanner: lazyScanner,
     history: createWebHistory(),
+    imagePicker: lazyImagePicker,
+    share: lazyShare,
+    clipboard: lazyClipboard,
+    pdfViewer: lazyPdfViewer,
   }
 }

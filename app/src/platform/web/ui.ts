@@ -1,11 +1,14 @@
-import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import './ui.css'
 import { openBackLayer } from '../backLayers'
 import type { ModalOptions, UiPort } from '../types'
 
 type ToastHandle = ReturnType<typeof showToast>
+
+// No dialog is part of the first screen (the launch's update offer waits for a server reply anyway),
+// so the dialog's code and styles load with the first one asked for.
+const loadDialog = () => Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style/index')]).then(([m]) => m)
 
 /**
  * Vant's toast, dialog and loading indicator. A text toast replaces the one
@@ -19,7 +22,7 @@ export function createWebUi(): UiPort {
   let dialogs: Promise<unknown> = Promise.resolve()
 
   const ask = (opts: ModalOptions) =>
-    new Promise<boolean>((resolve) => {
+    loadDialog().then(({ closeDialog, showDialog }) => new Promise<boolean>((resolve) => {
       let settled = false
       const finish = (confirmed: boolean) => {
         if (settled) return
@@ -44,7 +47,7 @@ export function createWebUi(): UiPort {
         () => finish(true),
         () => finish(false),
       )
-    })
+    }))
 
   return {
     toast(message, opts = {}) {

@@ -1,0 +1,18 @@
+import { defineAsyncComponent, type Component } from 'vue'
+import { getPlatform } from '@/platform'
+
+/**
+ * A component whose code is fetched only once the first screen is drawn and the host is idle,
+ * so it stays out of the first load yet is there before a user's first tap on it. Until then it
+ * renders nothing; state given to it meanwhile (a sheet asked open) takes effect when it arrives.
+ */
+export function idleComponent<T extends Component>(load: () => Promise<T | { default: T }>): T {
+  return defineAsyncComponent({
+    loader: () =>
+      new Promise<void>((resolve) => {
+        const clock = getPlatform().clock
+        if (clock.idle) clock.idle(resolve)
+        else resolve()
+      }).then(load),
+  }) as T
+}

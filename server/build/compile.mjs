@@ -1,0 +1,59 @@
+// Compiles the server into one ES module, server/dist/main.js, which `npm start` runs with plain
+// Node: no TypeScript loader in memory and no extra process in between. Packages stay outside the
+// bundle (better-sqlite3 is native; the rest resolve from node_modules as they do in development).
+//   node server/build/compile.mjs            compile
+//   import { serverBuildIsStale, compileServer } from './compile.mjs'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const serverEntry = path.join(serverDir, 'dist', 'main.js')
+
+function newestMtime(target) {
+  let stat
+  try {
+    stat = fs.statSync(target)
+  } catch {
+    return 0
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let newest = stat.mtimeMs
+  for (const entry of fs.readdirSync(target)) newest = Math.max(newest, newestMtime(path.join(target, entry)))
+  return newest
+}
+
+/** True when dist/main.js is missing or older than a source, this script or the package file. */
+export function serverBuildIsStale() {
+  let built
+  try {
+    built = fs.statSync(serverEntry).mtimeMs
+  } catch {
+    return true
+  }
+  const sources = Math.max(
+    newestMtime(path.join(serverDir, 'src')),
+    newestMtime(path.join(serverDir, 'package.json')),
+    newestMtime(fileURLToPath(import.meta.url)),
+  )
+  return sources > built
+}
+
+export async function compileServer() {
+  const { build } = await import('esbuild')
+  await build({
+    entryPoints: [path.join(serverDir, 'src', 'main.ts')],
+    outfile: serverEntry,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  })
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await compileServer()
+}
