@@ -1,30 +1,9 @@
-import { file as fileRoutes } from '@wendrova/contract/routes'
-import { insertComplaintSuggest as sendSuggestion } from '@/api/complaintSuggest'
-import { bindingPhone as bindPhone, sendLoginSms, updateUser as saveUser } from '@/api/user'
-import { ApiCall, apiUrl, REQUEST_TIMEOUT_MS, tokenHeader } from '@/common/http.interceptor'
+import { file } from '@wendrova/contract/routes'
+import { apiUrl, REQUEST_TIMEOUT_MS, tokenHeader } from '@/common/http.interceptor'
 import { config } from '@/config'
 import { getPlatform } from '@/platform'
 import type { PickedImage } from '@/platform/types'
 import { uploadedFileName } from './profile'
-
-/** Saves the profile fields the screen sends. */
-export function updateUser(body: Record<string, unknown>): ApiCall<unknown> {
-  return ApiCall.of<unknown>(saveUser(body))
-}
-
-/** Sends a binding code to a number for the signed-in account. */
-export function sendBindingCode(phone: string): ApiCall<unknown> {
-  return ApiCall.of<unknown>(sendLoginSms({ phone }))
-}
-
-/** Binds the number to the signed-in account with the code sent to it. */
-export function bindingPhone(phone: string, code: string): ApiCall<unknown> {
-  return ApiCall.of<unknown>(bindPhone({ phone, code }))
-}
-
-export function insertComplaintSuggest(content: string, phone: string): ApiCall<unknown> {
-  return ApiCall.of<unknown>(sendSuggestion({ content, phone }))
-}
 
 /** Where an uploaded picture is served. */
 export function imageAddress(name: string): string {
@@ -32,13 +11,14 @@ export function imageAddress(name: string): string {
 }
 
 /**
- * Uploads the avatar outside the server client (a multipart form has no envelope filter) and
- * answers the stored file's name, or null for a failed upload or a reply that names no file.
+ * Uploads the avatar with the form fields the server's upload has always taken (the picture's own
+ * path and the flag 101), outside the reply filter: any refusal is one "上传失败" on the profile
+ * screen. Answers the stored file's name, or null for a failed upload or a reply that names none.
  */
 export async function uploadAvatar(picked: PickedImage): Promise<string | null> {
   try {
     const reply = await getPlatform().http.upload({
-      url: apiUrl(fileRoutes.upload.path),
+      url: apiUrl(file.upload.path),
       headers: tokenHeader(),
       fileField: 'file',
       file: picked.file,
