@@ -95,6 +95,14 @@ describe('migrations', () => {
     expect(tables(failing.sqlite)).not.toContain('users')
     await failing.close()
 
+    // A file left half-way by a server from before updates were transactions is named as such.
+    const oldStyle = new SQLite(path.join(path.dirname(file), 'old.db'))
+    oldStyle.exec('CREATE TABLE users (id INTEGER)')
+    oldStyle.close()
+    const old = openDatabase(path.join(path.dirname(file), 'old.db'))
+    await expect(migrate(old.db, undefined, 'old.db')).rejects.toThrow(/old\.db holds tables of the schema update 001_initial but no record/)
+    await old.close()
+
     const next = openDatabase(file)
     await migrate(next.db)
     expect(tables(next.sqlite)).toEqual(expect.arrayContaining(['users', 'tokens', 'manhour_records']))
@@ -158,7 +166,10 @@ describe('the write-ahead log', () => {
     reader.prepare('BEGIN').run()
     reader.prepare('SELECT count(*) FROM users').get()
     const insert = database.sqlite.prepare("INSERT INTO dict_entries (code, sort, name, remark) VALUES (2, ?, ?, '')")
-    for (let i = 0; i < 3000; i += 1) insert.run(i, 'y'.repeat(500))
+    // One transaction: the log grows by the same pages without waiting on 3000 flushes to disk.
+    database.sqlite.transaction(() => {
+      for (let i = 0; i < 3000; i += 1) insert.run(i, 'y'.repeat(500))
+    })()
     reader.prepare('COMMIT').run()
     reader.close()
     expect(fs.statSync(`${file}-wal`).size).toBeGreaterThan(1_000_000)

@@ -6,6 +6,7 @@ import { createWebNetwork } from './network'
 import { registerServiceWorker } from './serviceWorker'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
+import { mendWidgetSemantics } from './widgetSemantics'
 
 const IDLE_DEADLINE_MS = 1500
 const IDLE_FALLBACK_MS = 200
@@ -55,6 +56,7 @@ const lazyClipboard: Platform['clipboard'] = {
 export function createWebPlatform(): Platform {
   registerServiceWorker()
   const http = createWebHttp()
+  mendWidgetSemantics()
   return {
     storage: createWebStorage(),
     network: createWebNetwork(),
