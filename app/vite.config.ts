@@ -7,6 +7,7 @@ import { defineConfig, loadEnv } from 'vite'
 import { cityListModule } from './build/cityList.ts'
 import { finishBuild, preloadEntryScreen } from './build/firstLoad.ts'
 import { localVantIconFont } from './build/iconFont.ts'
+import { installableApp, writeServiceWorker } from './build/installable.ts'
 import { inviteQr } from './build/inviteQr.ts'
 import { pdfViewerAssets } from './build/pdfAssets.ts'
 import { resolveSigning, signEntryDocument } from './build/signing.ts'
@@ -32,7 +33,8 @@ export default defineConfig(({ command, mode }) => {
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
       ...(signing ? [signEntryDocument(signing)] : []),
       preloadEntryScreen(),
-      finishBuild(),
+      installableApp('Wendrova'),
+      finishBuild((outDir) => writeServiceWorker(outDir, publisherKey)),
     ],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

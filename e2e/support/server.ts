@@ -47,3 +47,13 @@ export function storedApplications(phone: string): { jobName: string; name: stri
     db.close()
   }
 }
+
+/** The rows a table holds for a user id. */
+export function rowsOf(table: 'manhour_records' | 'apply_holiday_records' | 'tokens', userId: number): number {
+  const db = new Database(databaseFile(), { readonly: true, fileMustExist: true })
+  try {
+    return (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(userId) as { n: number }).n
+  } finally {
+    db.close()
+  }
+}
