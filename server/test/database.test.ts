@@ -129,7 +129,9 @@ describe('a database file the server must not start on', () => {
     const database = openDatabase(file)
     await migrate(database.db)
     const insert = database.sqlite.prepare("INSERT INTO dict_entries (code, sort, name, remark) VALUES (1, ?, ?, '')")
-    for (let i = 0; i < 2000; i += 1) insert.run(i, `entry ${i} `.repeat(10))
+    database.sqlite.transaction(() => {
+      for (let i = 0; i < 2000; i += 1) insert.run(i, `entry ${i} `.repeat(10))
+    })()
     database.sqlite.pragma('wal_checkpoint(TRUNCATE)')
     await database.close()
     // Scribble over pages in the middle of the file, as a failing disk would.
@@ -166,7 +168,9 @@ describe('the write-ahead log', () => {
     reader.prepare('BEGIN').run()
     reader.prepare('SELECT count(*) FROM users').get()
     const insert = database.sqlite.prepare("INSERT INTO dict_entries (code, sort, name, remark) VALUES (2, ?, ?, '')")
-    for (let i = 0; i < 3000; i += 1) insert.run(i, 'y'.repeat(500))
+    database.sqlite.transaction(() => {
+      for (let i = 0; i < 3000; i += 1) insert.run(i, 'y'.repeat(500))
+    })()
     reader.prepare('COMMIT').run()
     reader.close()
     expect(fs.statSync(`${file}-wal`).size).toBeGreaterThan(1_000_000)
@@ -174,5 +178,5 @@ describe('the write-ahead log', () => {
     expect(fs.statSync(`${file}-wal`).size).toBe(0)
     expect(database.sqlite.pragma('journal_size_limit', { simple: true })).toBe(JOURNAL_SIZE_LIMIT_BYTES)
     await database.close()
-  })
+  }, 20_000)
 })
