@@ -101,11 +101,22 @@ export function privateSocketPath(): string {
   return process.platform === 'linux' ? `\0${name}` : path.join(os.tmpdir(), name)
 }
 
-/** In a worker: takes the connections the primary hands over into `server`. */
-export function receiveConnections(server: net.Server): void {
+/**
+ * In a worker: takes the connections the primary hands over into `server`, up to `maxConnections`
+ * open at once (Node counts only connections its own listener accepted); one more is closed at once,
+ * as Node does.
+ */
+export function receiveConnections(server: net.Server, maxConnections: number): void {
+  let open = 0
   process.on('message', (message: unknown, socket: unknown) => {
     if (!isConnectionMessage(message, CONNECTION) || !(socket instanceof net.Socket)) return
     process.send?.({ type: TAKEN, id: message.id } satisfies ConnectionMessage)
+    if (open >= maxConnections) {
+      socket.destroy()
+      return
+    }
+    open += 1
+    socket.once('close', () => (open -= 1))
     server.emit('connection', socket)
   })
 }

@@ -198,6 +198,7 @@ async function runPrimary(config: Config): Promise<void> {
     }
   })
   const listener = net.createServer({ pauseOnConnect: true }, (socket) => handOver.dispatch(socket))
+  // Bounds the connections waiting here while no worker is ready; the workers cap their own.
   listener.maxConnections = config.maxConnections * config.workers
   await new Promise<void>((resolve, reject) => {
     listener.once('error', reject)
@@ -291,7 +292,7 @@ const LAST_CONNECTION_SETTLE_MS = 200
 async function runWorker(config: Config): Promise<void> {
   const database = open(config)
   const built = await serve(config, database, 'private')
-  receiveConnections(built.app.server)
+  receiveConnections(built.app.server, config.maxConnections)
   let stopping = false
   const stop = async (exitCode: number) => {
     if (stopping) return
