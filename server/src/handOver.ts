@@ -117,6 +117,9 @@ export function receiveConnections(server: net.Server, maxConnections: number): 
     }
     open += 1
     socket.once('close', () => (open -= 1))
+    // What Node's own listener sets on every connection it accepts: replies go out at once, not
+    // held back for more bytes.
+    socket.setNoDelay(true)
     server.emit('connection', socket)
   })
 }

@@ -197,7 +197,7 @@ async function runPrimary(config: Config): Promise<void> {
       announce(config, port)
     }
   })
-  const listener = net.createServer({ pauseOnConnect: true }, (socket) => handOver.dispatch(socket))
+  const listener = net.createServer({ pauseOnConnect: true, noDelay: true }, (socket) => handOver.dispatch(socket))
   // Bounds the connections waiting here while no worker is ready; the workers cap their own.
   listener.maxConnections = config.maxConnections * config.workers
   await new Promise<void>((resolve, reject) => {
