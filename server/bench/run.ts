@@ -12,7 +12,7 @@
 //   npm run bench:server                       10 000 users, 1 000 000 records
 //   npm run bench:server -- --records 100000   smaller (users follow, 100 records each)
 //   options: --users N --records N --duration S --connections N --workers N --server-workers N --no-baseline
-//            --synchronous full|normal (the server's DB_SYNCHRONOUS, full by default)
+//            --synchronous full|normal (the server's DB_SYNCHRONOUS, full by default) --compressed
 //   (--workers is autocannon's threads; --server-workers is the server's WORKERS setting)
 import { spawn, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
@@ -54,6 +54,8 @@ const CONNECTION_TOKEN = path.join(here, 'connectionToken.cjs')
 const baseline = !process.argv.includes('--no-baseline')
 /** The server's DB_SYNCHRONOUS: --synchronous normal shows what the power-cut safety of the default costs. */
 const synchronous = process.argv.includes('--synchronous') ? process.argv[process.argv.indexOf('--synchronous') + 1]! : 'full'
+/** With --compressed the load asks for compressed replies as a phone's browser does. */
+const acceptEncoding = process.argv.includes('--compressed') ? 'gzip, deflate, br' : ''
 const TOKENS = 500
 /** The latest day of every user's records; the measured month is the one it falls in. */
 const LAST_DAY = Date.UTC(2024, 11, 31)
@@ -208,7 +210,10 @@ function run(url: string, endpoint: Endpoint, tokensFile: string, seconds: numbe
     connections,
     workers,
     duration: seconds,
-    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
+      ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+    },
     setupClient: CONNECTION_TOKEN,
   })
 }

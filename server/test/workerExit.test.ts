@@ -44,8 +44,8 @@ describe('a worker going down', () => {
     const clients = Array.from({ length: 16 }, async () => {
       while (running) outcomes.push(await probe(server.base, 5000))
     })
-    const count = (text: string) => server.lines.filter((l) => l.includes(text)).length
-    const alive = () => count('Server listening at') - count('exited with')
+    // Serving and not yet sent a signal: a worker stopping still prints nothing for a while.
+    const alive = () => workerPids(server.lines).filter((p) => !killed.has(p)).length
     for (let round = 0; round < 4; round += 1) {
       // One at a time, each once its predecessor's replacement is serving, so two stay up throughout.
       while (alive() < 3) await new Promise((resolve) => setTimeout(resolve, 50))

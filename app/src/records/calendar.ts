@@ -16,7 +16,7 @@ export function applyMonthRecords(page: MonthPage, reply: readonly DayRecords[] 
   }
   if (!Array.isArray(reply)) return
   for (const day of reply) {
-    const cell = byDate.get(day?.date)
+    const cell = byDate.get(day?.date ?? '')
     if (!cell) continue
     cell.manhourRecords = Array.isArray(day.manhourRecords) ? day.manhourRecords : []
     cell.applyHolidayRecords = Array.isArray(day.applyHolidayRecords) ? day.applyHolidayRecords : []
@@ -70,4 +70,19 @@ export function leaveMarker(cell: DayCell): string {
   const last = cell.applyHolidayRecords?.at(-1)
   if (!last) return ''
   return `假 ${calculation(last.applyHolidayDuration)}h`
+}
+
+function spokenHours(minutes: unknown): string {
+  const text = calculation(minutes)
+  const value = Number(text)
+  return Number.isFinite(value) ? `${value}小时` : text
+}
+
+/** What a screen reader says for a day cell: "12月8日，白班8小时，夜班4小时", every record of the day in order. */
+export function dayLabel(cell: DayCell): string {
+  if (cell.day === 0) return ''
+  const parts = [`${Number(cell.month)}月${Number(cell.day)}日`]
+  for (const r of cell.manhourRecords ?? []) parts.push(`${r.workClasses ?? '上班'}${spokenHours(r.workDuration)}`)
+  for (const r of cell.applyHolidayRecords ?? []) parts.push(`${r.type || '请假'}${spokenHours(r.applyHolidayDuration)}`)
+  return parts.join('，')
 }
