@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig, loadEnv } from 'vite'
 import { finishBuild, preloadEntryScreen } from './build/firstLoad.ts'
 import { localVantIconFont } from './build/iconFont.ts'
+import { installableApp, writeServiceWorker } from './build/installable.ts'
 import { inviteQr } from './build/inviteQr.ts'
 import { pdfViewerAssets } from './build/pdfAssets.ts'
 import { resolveSigning, signEntryDocument } from './build/signing.ts'
@@ -30,7 +31,8 @@ export default defineConfig(({ command, mode }) => {
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
       ...(signing ? [signEntryDocument(signing)] : []),
       preloadEntryScreen(),
-      finishBuild(),
+      installableApp('Wendrova'),
+      finishBuild((outDir) => writeServiceWorker(outDir, publisherKey)),
     ],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

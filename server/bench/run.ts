@@ -12,6 +12,7 @@
 //   npm run bench:server                       10 000 users, 1 000 000 records
 //   npm run bench:server -- --records 100000   smaller (users follow, 100 records each)
 //   options: --users N --records N --duration S --connections N --workers N --server-workers N --no-baseline
+//            --synchronous full|normal (the server's DB_SYNCHRONOUS, full by default) --compressed
 //   (--workers is autocannon's threads; --server-workers is the server's WORKERS setting)
 import { spawn, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
@@ -51,6 +52,10 @@ const workers = arg('workers', 5)
 const serverWorkers = arg('server-workers', Math.max(1, Math.min(AUTO_WORKERS_CAP, os.availableParallelism() - workers)))
 const CONNECTION_TOKEN = path.join(here, 'connectionToken.cjs')
 const baseline = !process.argv.includes('--no-baseline')
+/** The server's DB_SYNCHRONOUS: --synchronous normal shows what the power-cut safety of the default costs. */
+const synchronous = process.argv.includes('--synchronous') ? process.argv[process.argv.indexOf('--synchronous') + 1]! : 'full'
+/** With --compressed the load asks for compressed replies as a phone's browser does. */
+const acceptEncoding = process.argv.includes('--compressed') ? 'gzip, deflate, br' : ''
 const TOKENS = 500
 /** The latest day of every user's records; the measured month is the one it falls in. */
 const LAST_DAY = Date.UTC(2024, 11, 31)
@@ -141,7 +146,7 @@ async function seedDatabase(userCount: number, recordCount: number): Promise<See
 
 async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', SMS_OUTBOX: '0', WORKERS: String(serverWorkers) },
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', SMS_OUTBOX: '0', WORKERS: String(serverWorkers), DB_SYNCHRONOUS: synchronous, BACKUP_HOURS: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const url = await new Promise<string>((resolve, reject) => {
@@ -165,6 +170,8 @@ interface Endpoint {
   name: string
   path: string
   signedIn: boolean
+  /** A write: POST with this form body, each one a committed insert. */
+  body?: string
 }
 
 const ENDPOINTS: Endpoint[] = [
@@ -172,6 +179,12 @@ const ENDPOINTS: Endpoint[] = [
   { name: 'month totals', path: `/api/app/manhourRecord/getManhourStatisticsByUser?year=${YEAR}&month=${MONTH}`, signedIn: true },
   { name: 'month by date', path: `/api/app/manhourRecord/getManhourApplyHolidayRecordListByDate?year=${YEAR}&month=${MONTH}`, signedIn: true },
   { name: 'latest page', path: '/api/app/manhourRecord/getManhourRecordListPage?current=1&size=3', signedIn: true },
+  {
+    name: 'write (feedback insert)',
+    path: '/api/app/complaintSuggest/insertComplaintSuggest',
+    signedIn: true,
+    body: `content=${encodeURIComponent('打卡机坏了，今天的工时请核对')}&phone=13800138000`,
+  },
 ]
 
 interface Measured {
@@ -193,10 +206,14 @@ function run(url: string, endpoint: Endpoint, tokensFile: string, seconds: numbe
   process.env.WENDROVA_BENCH_TOKENS = endpoint.signedIn ? tokensFile : ''
   return autocannon({
     url: url + endpoint.path,
+    ...(endpoint.body === undefined ? {} : { method: 'POST' as const, body: endpoint.body }),
     connections,
     workers,
     duration: seconds,
-    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
+      ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+    },
     setupClient: CONNECTION_TOKEN,
   })
 }
@@ -205,15 +222,17 @@ function run(url: string, endpoint: Endpoint, tokensFile: string, seconds: numbe
 async function singleRun(url: string, endpoint: Endpoint, token: string, seconds: number): Promise<{ p50: number; p99: number }> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
   const headers: Record<string, string> = endpoint.signedIn ? { token } : {}
+  if (endpoint.body !== undefined) headers['content-type'] = 'application/x-www-form-urlencoded;charset=UTF-8'
   const once = () =>
     new Promise<number>((resolve, reject) => {
       const started = process.hrtime.bigint()
       http
-        .get(url + endpoint.path, { agent, headers }, (res) => {
+        .request(url + endpoint.path, { agent, headers, method: endpoint.body === undefined ? 'GET' : 'POST' }, (res) => {
           res.resume()
           res.on('end', () => resolve(Number(process.hrtime.bigint() - started) / 1e6))
         })
         .on('error', reject)
+        .end(endpoint.body)
     })
   const times: number[] = []
   const until = Date.now() + seconds * 1000
@@ -260,7 +279,13 @@ async function measure(label: string, userCount: number, recordCount: number): P
   try {
     // Check each endpoint answers properly before timing it.
     for (const endpoint of ENDPOINTS) {
-      const res = await fetch(url + endpoint.path, { headers: endpoint.signedIn ? { token: seeded.tokens[0]! } : {} })
+      const res = await fetch(url + endpoint.path, {
+        headers: {
+          ...(endpoint.signedIn ? { token: seeded.tokens[0]! } : {}),
+          ...(endpoint.body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }),
+        },
+        ...(endpoint.body === undefined ? {} : { method: 'POST', body: endpoint.body }),
+      })
       const body = (await res.json()) as { code: number }
       if (body.code !== 200) throw new Error(`${endpoint.name} answered ${JSON.stringify(body)}`)
     }
@@ -312,7 +337,7 @@ function print(results: Measured[]): void {
 
 async function main(): Promise<void> {
   console.log(
-    `Wendrova server benchmark: WORKERS=${serverWorkers} server processes, ${connections} connections from ${workers} autocannon threads, ${duration} s per endpoint, 127.0.0.1 only`,
+    `Wendrova server benchmark: WORKERS=${serverWorkers} server processes, ${connections} connections from ${workers} autocannon threads, ${duration} s per endpoint, DB_SYNCHRONOUS=${synchronous}, 127.0.0.1 only`,
   )
   const big = await measure('Main run', users, records)
   if (!baseline) return

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import zlib from 'node:zlib'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
@@ -106,6 +107,12 @@ export interface App {
   drain(): void
 }
 
+/** Below this a compressed reply saves less than the work and headers it costs. */
+const COMPRESS_THRESHOLD_BYTES = 1024
+
+/** The security headers that take effect on a script, style sheet, picture or font. */
+const ASSET_SECURITY_HEADERS = new Set(['x-content-type-options', 'cross-origin-resource-policy', 'strict-transport-security'])
+
 const JSON_MEDIA = 'application/json'
 const FORM_MEDIA = 'application/x-www-form-urlencoded'
 
@@ -147,6 +154,9 @@ export async function buildApp(options: AppOptions): Promise<App> {
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
+    // A process that is stopping still serves the connections it has taken (the shutdown deadline
+    // bounds that); a bare 503 there would be a reply the app cannot read.
+    return503OnClosing: false,
     clientErrorHandler,
     frameworkErrors(_err, req, reply) {
       const out = reply as unknown as FastifyReply
@@ -191,10 +201,16 @@ export async function buildApp(options: AppOptions): Promise<App> {
   }
 
   const security = await securityHeaders()
+  // The build's scripts, styles, pictures and fonts are never documents: the policy, framing and
+  // referrer headers do nothing on them, and on a phone's first load they would be a tenth of the
+  // bytes. What does act on such a file is kept.
+  const assetSecurity = Object.fromEntries(
+    Object.entries(security).filter(([name]) => ASSET_SECURITY_HEADERS.has(name)),
+  )
 
   // One plain hook for every request: it runs on the hot path, so no promise per request.
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(security)
+    reply.headers(req.url.startsWith('/assets/') ? assetSecurity : security)
     // The app declares its charset as "charset:utf-8" on some calls, which is not valid parameter
     // syntax; bodies are UTF-8 either way, so only the media type decides the parser.
     const contentType = req.headers['content-type']
@@ -289,6 +305,25 @@ export async function buildApp(options: AppOptions): Promise<App> {
     return { code: Code.ok, msg: '', data: { status: 'ready' } }
   })
 
+
+  // Replies large enough to gain (a month's records, a page of jobs) are compressed for the phone's
+  // slow link; most of the API is smaller and goes as it is. Done in one step on the finished
+  // reply: a compression stream per request costs about a millisecond, ten times the work itself.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (!(typeof payload === 'string' || Buffer.isBuffer(payload)) || reply.hasHeader('content-encoding')) return done(null, payload)
+    const size = Buffer.byteLength(payload)
+    if (size < COMPRESS_THRESHOLD_BYTES || !String(reply.getHeader('content-type') ?? '').startsWith(JSON_MEDIA)) return done(null, payload)
+    reply.header('Vary', 'Accept-Encoding')
+    const encoding = preferredEncoding(req.headers['accept-encoding'])
+    if (!encoding) return done(null, payload)
+    const body =
+      encoding === 'br'
+        ? zlib.brotliCompressSync(payload, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size } })
+        : zlib.gzipSync(payload, { level: 6 })
+    reply.header('Content-Encoding', encoding)
+    reply.removeHeader('content-length')
+    done(null, body)
+  })
   await app.register(swagger, openApiOptions())
   for (const routes of [
     loginRoutes,

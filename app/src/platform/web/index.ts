@@ -3,6 +3,7 @@ import { createWebDevice } from './device'
 import { createWebHistory } from './history'
 import { createWebHttp } from './http'
 import { createWebNetwork } from './network'
+import { registerServiceWorker } from './serviceWorker'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import { mendWidgetSemantics } from './widgetSemantics'
@@ -53,12 +54,13 @@ const lazyClipboard: Platform['clipboard'] = {
 
 /** The platform of the real app, on the browser's own facilities. */
 export function createWebPlatform(): Platform {
+  registerServiceWorker()
   const http = createWebHttp()
   mendWidgetSemantics()
   return {
     storage: createWebStorage(),
     network: createWebNetwork(),
-    ui: createWebUi(),
+    ui: createWebUi((fn) => webClock.idle?.(fn)),
     http,
     device: createWebDevice(http),
     clock: webClock,
