@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, loadEnv } from 'vite'
+import { cityListModule } from './build/cityList.ts'
 import { finishBuild, preloadEntryScreen } from './build/firstLoad.ts'
 import { localVantIconFont } from './build/iconFont.ts'
 import { installableApp, writeServiceWorker } from './build/installable.ts'
@@ -25,6 +26,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       localVantIconFont(),
+      cityListModule(),
       inviteQr(appEnv.VITE_APP_URL),
       pdfViewerAssets(),
       vue(),

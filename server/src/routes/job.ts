@@ -8,6 +8,7 @@ import { page, paging } from '../records/paging'
 import { distanceKm } from '../geo/cities'
 import { findJob, jobPage, jobSections } from '../repositories/jobs'
 import { given, register, signInHook } from '../operations'
+import { phoneToStored } from '../geo/datum'
 
 const ops = contract.job
 
@@ -47,7 +48,8 @@ export function jobRoutes(ctx: Ctx): FastifyPluginAsync {
         const lat = Number(latitude)
         const lng = Number(longitude)
         if (Math.abs(lat) > 90 || Math.abs(lng) > 180) throw bad('位置信息有误')
-        position = { lat, lng }
+        // The app sends the phone's WGS-84 fix; the jobs are kept in GCJ-02.
+        position = phoneToStored(lat, lng)
       }
       const nearest = (given<string>(q.sortWay) ?? '1') === '1' && position ? position : undefined
       const { rows, total } = await jobPage(
