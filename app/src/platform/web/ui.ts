@@ -33,11 +33,14 @@ export function createWebUi(idle: (fn: () => void) => void): UiPort {
   const ask = (opts: ModalOptions) =>
     loadDialog().then(({ closeDialog, showDialog }) => new Promise<boolean>((resolve) => {
       let settled = false
+      // The dialog takes the focus, so the keyboard and a screen reader start in it, and gives it back.
+      const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null
       const finish = (confirmed: boolean) => {
         if (settled) return
         settled = true
         release()
         resolve(confirmed)
+        if (returnTo?.isConnected) returnTo.focus({ preventScroll: true })
       }
       // The back button dismisses the dialog on screen, as on a phone, and leaves the screen alone.
       const release = openBackLayer(() => {
@@ -56,6 +59,9 @@ export function createWebUi(idle: (fn: () => void) => void): UiPort {
         () => finish(true),
         () => finish(false),
       )
+      window.setTimeout(() => {
+        if (!settled) document.querySelector<HTMLElement>('.van-dialog')?.focus({ preventScroll: true })
+      }, 0)
     }))
 
   return {
