@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FORM_A, JSON_A } from '@/common/http.interceptor'
-import { ok } from '@/testing'
-import { PATHS, fieldValue, sheetOpen, sheetText, signedIn, workRecord } from '@/testing/records'
+import { mountApp, ok } from '@/testing'
+import { PATHS, USER, fieldValue, sheetOpen, sheetText, signedIn, workRecord } from '@/testing/records'
 import type { MonthPage } from '@/records/types'
 
 const latest = [
@@ -195,3 +195,22 @@ describe('home without a connection', () => {
     expect(app.server.requests.length).toBe(sent)
   })
 })
+
+describe('home: loading', () => {
+  it('shows the figures and the latest records as loading until the server answers, not as "暂无"', async () => {
+    const app = await mountApp({ now: '2022-03-05T09:30:00', storage: { userInfo: USER, token: 't' } })
+    const card = () => app.find('.income')[0]!
+    expect(card().getAttribute('aria-busy')).toBe('true')
+    expect(card().textContent).not.toContain('暂无')
+    expect(app.find('.list-loading')).toHaveLength(1)
+
+    app.server.to(PATHS.totals).at(-1)!.respond(ok({ sumDuration: 480, allSalary: '160.00', sumSalary: '160.00' }))
+    app.server.to(PATHS.workPage).at(-1)!.respond(ok({ records: latest, pages: 1 }))
+    await app.flush()
+    expect(card().getAttribute('aria-busy')).toBeNull()
+    expect(card().textContent).toContain('160.00')
+    expect(app.find('.list-loading')).toHaveLength(0)
+    expect(app.find('.record')).toHaveLength(3)
+  })
+})
+

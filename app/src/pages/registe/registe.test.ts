@@ -318,6 +318,19 @@ describe('sign-in screen', () => {
       expect(app.find('.login__box--empty')).toHaveLength(0)
     })
 
+    it('the agreement is a real checkbox: the keyboard toggles it once, as a tap on its line does', async () => {
+      const app = await openSignIn()
+      const box = app.find('input[type="checkbox"]')[0] as HTMLInputElement
+      expect(box.getAttribute('aria-label')).toBe('我已同意《用户服务协议》与《隐私政策》')
+      // What Space on the focused checkbox does: a click on it, then its change.
+      box.click()
+      await app.flush()
+      expect(box.checked).toBe(true)
+      expect(app.find('.login__box--empty')).toHaveLength(0)
+      await app.tap('我已同意')
+      expect(box.checked).toBe(false)
+    })
+
     it('opens password recovery and sign-up; the close icon goes back', async () => {
       const app = await openSignIn()
       await app.tap('登录遇到问题？')

@@ -217,3 +217,12 @@ describe('monthly list: scroll position', () => {
   })
 })
 
+describe('monthly list: an empty month', () => {
+  it('says so in words on each tab', async () => {
+    const app = await openList({ works: [], leaves: [] })
+    expect(app.text()).toContain('本月暂无工时记录')
+    await app.tap('请假统计')
+    expect(app.text()).toContain('本月暂无请假记录')
+  })
+})
+
