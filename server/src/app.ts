@@ -218,6 +218,9 @@ export async function buildApp(options: AppOptions): Promise<App> {
   // One plain hook for every request: it runs on the hot path, so no promise per request.
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(req.url.startsWith('/assets/') ? assetSecurity : security)
+    // While stopping, each kept-alive connection is served its request and then closed, so a
+    // client that keeps asking cannot hold the stop until its deadline.
+    if (draining) reply.header('connection', 'close')
     // The app declares its charset as "charset:utf-8" on some calls, which is not valid parameter
     // syntax; bodies are UTF-8 either way, so only the media type decides the parser.
     const contentType = req.headers['content-type']

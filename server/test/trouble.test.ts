@@ -62,7 +62,9 @@ describe('readiness', () => {
     expect(await ready()).toEqual([200, 'ready'])
     drain()
     expect(await ready()).toEqual([503, 'draining'])
-    expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+    // Still served while stopping, each on a connection that then closes.
+    const served = await app.inject({ method: 'GET', url: '/healthz' })
+    expect([served.statusCode, served.headers.connection]).toEqual([200, 'close'])
     await app.close()
 
     const broken = openDatabase(':memory:')
