@@ -18,7 +18,8 @@ export interface Paths {
 export interface Ctx {
   config: Config
   db: Kysely<DB>
-  sqlite: SQLite.Database
+  /** The embedded database's handle; null on PostgreSQL. */
+  sqlite: SQLite.Database | null
   now: () => number
   tokens: Tokens
   sms: SmsCodes
@@ -30,10 +31,21 @@ export interface Ctx {
   imageUrl(name: string): string
 }
 
+/**
+ * The token's user, found ahead of the handler where the lookup is a database round trip
+ * (PostgreSQL): a hook awaits it once per request, and the handlers read it from here.
+ */
+export const signedInUsers = new WeakMap<FastifyRequest, number | null>()
+
+export function tokenOf(req: FastifyRequest): string | undefined {
+  const header = req.headers.token
+  return Array.isArray(header) ? header[0] : header
+}
+
 export function makeUserId(tokens: Tokens): (req: FastifyRequest) => number {
   return (req) => {
-    const header = req.headers.token
-    const userId = tokens.userIdFor(Array.isArray(header) ? header[0] : header)
+    const userId = signedInUsers.has(req) ? signedInUsers.get(req)! : tokens.userIdFor(tokenOf(req))
+    if (typeof userId !== 'number' && userId !== null) throw new Error('the sign-in was not looked up before the handler')
     if (userId === null) throw new ApiError(Code.unauthorized, UNAUTHORIZED_MSG)
     return userId
   }

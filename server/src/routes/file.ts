@@ -3,6 +3,7 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
+import { isPostgres } from '../db/engine'
 import { ApiError, bad, Code, ok } from '../envelope'
 
 interface PictureType {
@@ -49,12 +50,18 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!type) throw new ApiError(Code.unsupported, '只能上传PNG、JPEG、WebP或GIF图片')
 
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+    const row = { user_id: userId, name, mime: type.mime, size: picture.length, created_at: ctx.now() }
+    // Every server process on PostgreSQL, on whatever machine, must serve it: the bytes go in the row.
+    if (isPostgres(ctx.db)) {
+      await ctx.db.insertInto('uploads').values({ ...row, content: picture }).execute()
+      return ok([name])
+    }
     const file = path.join(ctx.paths.uploads, name)
     await fs.writeFile(file, picture, { flag: 'wx', mode: 0o644 })
     try {
       await ctx.db
         .insertInto('uploads')
-        .values({ user_id: userId, name, mime: type.mime, size: picture.length, created_at: ctx.now() })
+        .values(row)
         .execute()
     } catch (err) {
       await fs.rm(file, { force: true })

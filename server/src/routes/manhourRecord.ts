@@ -12,6 +12,7 @@ import { recordDate } from '../records/recordDates'
 import { paging } from '../records/paging'
 import { shiftRefusal, SHIFTS } from '../records/shifts'
 import { MonthQueries } from '../records/monthQueries'
+import { decide } from '../db/database'
 
 const NOT_FOUND_MSG = '工时记录不存在'
 
@@ -63,18 +64,18 @@ async function checkShift(db: Kysely<DB>, userId: number, workDate: string, shif
 
 export function manhourRecordRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
-  const months = new MonthQueries(ctx.sqlite)
+  const months = new MonthQueries(ctx.sqlite, db)
 
   app.get('/api/app/manhourRecord/getManhourStatisticsByUser', async (req) => {
     const userId = ctx.userId(req)
     const { year: y, month: m } = monthSchema(input(req))
-    return ok(months.totals(userId, y, m))
+    return ok(await months.totals(userId, y, m))
   })
 
   app.get('/api/app/manhourRecord/getManhourApplyHolidayRecordListByDate', async (req) => {
     const userId = ctx.userId(req)
     const { year: y, month: m } = monthSchema(input(req))
-    return ok(months.byDate(userId, y, m))
+    return ok(await months.byDate(userId, y, m))
   })
 
   // One day's work records in the order entered: the app's shift rule reads the first one.
@@ -106,14 +107,14 @@ export function manhourRecordRoutes(app: FastifyInstance, ctx: Ctx): void {
     const filter = pageFilterSchema(params)
     if ((filter.workMonth === undefined) !== (filter.workYear === undefined)) throw bad('请同时选择年份和月份')
     const month = filter.workYear !== undefined && filter.workMonth !== undefined ? { year: filter.workYear, month: filter.workMonth } : undefined
-    return ok(months.page(userId, p, month))
+    return ok(await months.page(userId, p, month))
   })
 
   app.post('/api/app/manhourRecord/insertManhourRecord', async (req) => {
     const userId = ctx.userId(req)
     const record = parseRecord(input(req))
     const workDate = formatDate(record.date)
-    await db.transaction().execute(async (trx) => {
+    await decide(db, async (trx) => {
       await checkShift(trx, userId, workDate, record.workClasses)
       const now = ctx.now()
       await trx
@@ -130,7 +131,7 @@ export function manhourRecordRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { id: recordId } = idSchema(body)
     const record = parseRecord(body)
     const workDate = formatDate(record.date)
-    await db.transaction().execute(async (trx) => {
+    await decide(db, async (trx) => {
       const mine = await trx
         .selectFrom('manhour_records')
         .select('id')

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely, Updateable } from 'kysely'
+import { isUniqueViolation } from '../db/database'
 import type { DB, UserRow, UsersTable } from '../db/types'
 import { yuan } from '../money'
 
@@ -39,10 +40,6 @@ export async function findUserById(db: Kysely<DB>, id: number): Promise<UserRow 
 
 export async function findUserByPhone(db: Kysely<DB>, phone: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  return err instanceof Error && /UNIQUE constraint failed/.test(err.message)
 }
 
 export { isUniqueViolation }
