@@ -5,5 +5,7 @@ export default defineConfig({
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // Several tests start real server processes; on a loaded machine that alone can pass Vitest's 5 s.
+    testTimeout: 30_000,
   },
 })

@@ -102,7 +102,12 @@ describe('the account tab', () => {
       await see(page, '确认更改')
       await phone.shot('binding-with-code-pop-up')
 
-      await page.goto(url('/pages/binding/change-mobile/change-mobile'))
+      await page.goto(url('/'))
+      await toMine(page)
+      await shown(page, '设置').click()
+      await onRoute(page, 'pages/setting/setting')
+      await shown(page, '更改手机号').click()
+      await onRoute(page, 'pages/binding/change-mobile/change-mobile')
       await see(page, `更换手机号后，下次登录可以使用新的手机号登录，你当前绑定的手机号为：${first}`)
       await field(page, '请输入需要绑定的手机号').fill(second)
       await shown(page, '获取验证码').click()
@@ -111,9 +116,10 @@ describe('the account tab', () => {
       await phone.shot('change-with-code-pop-up')
       await shown(page, '确认更改').click()
       await see(page, '修改成功')
-      await onRoute(page, 'pages/home/home')
+      await onRoute(page, 'pages/setting/setting')
 
-      await toMine(page)
+      await page.goBack()
+      await onRoute(page, 'pages/mine/mine')
       await expect.poll(() => active(page).locator('.mine__phone').innerText()).toBe(
         `${second.slice(0, 3)} ${second.slice(3, 7)} ${second.slice(7)}`,
       )

@@ -158,7 +158,10 @@ describe('the write-ahead log', () => {
     reader.prepare('BEGIN').run()
     reader.prepare('SELECT count(*) FROM users').get()
     const insert = database.sqlite.prepare("INSERT INTO dict_entries (code, sort, name, remark) VALUES (2, ?, ?, '')")
-    for (let i = 0; i < 3000; i += 1) insert.run(i, 'y'.repeat(500))
+    // One transaction: the log grows by the same pages without waiting on 3000 flushes to disk.
+    database.sqlite.transaction(() => {
+      for (let i = 0; i < 3000; i += 1) insert.run(i, 'y'.repeat(500))
+    })()
     reader.prepare('COMMIT').run()
     reader.close()
     expect(fs.statSync(`${file}-wal`).size).toBeGreaterThan(1_000_000)

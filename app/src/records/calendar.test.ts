@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { CellSelection, applyMonthRecords, findDay, leaveMarker, workMarker } from './calendar'
+import { CellSelection, applyMonthRecords, dayLabel, findDay, leaveMarker, workMarker } from './calendar'
 import { buildMonthPage, buildMonthPages } from './monthPages'
 import { greeting, stepMonth } from './months'
+import type { DayCell } from './types'
 
 describe('calendar page records', () => {
   it('brings page dates to YYYY-MM-DD and fills the listed days only', () => {
@@ -83,3 +84,17 @@ describe('greeting', () => {
     expect(greeting(h)).toBe(text)
   })
 })
+
+describe('what a day cell says to a screen reader', () => {
+  const cell = (patch: Partial<DayCell>): DayCell => ({ day: '08', month: '12', year: '2022', choice: false, manhourRecords: [], applyHolidayRecords: [], ...patch })
+  it.each<[string, DayCell, string]>([
+    ['an empty day', cell({}), '12月8日'],
+    ['two shifts, in the order entered', cell({ manhourRecords: [{ workClasses: '白班', workDuration: 480 }, { workClasses: '夜班', workDuration: 270 }] }), '12月8日，白班8小时，夜班4.5小时'],
+    ['work and leave', cell({ month: '03', day: '05', manhourRecords: [{ workClasses: '早班', workDuration: 60 }], applyHolidayRecords: [{ type: '事假', applyHolidayDuration: 240 }] }), '3月5日，早班1小时，事假4小时'],
+    ['a record without its figures', cell({ applyHolidayRecords: [{}] }), '12月8日，请假暂无'],
+    ['a blank cell', cell({ day: 0 }), ''],
+  ])('%s', (_, c, label) => {
+    expect(dayLabel(c)).toBe(label)
+  })
+})
+

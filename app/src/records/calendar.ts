@@ -71,3 +71,18 @@ export function leaveMarker(cell: DayCell): string {
   if (!last) return ''
   return `假 ${calculation(last.applyHolidayDuration)}h`
 }
+
+function spokenHours(minutes: unknown): string {
+  const text = calculation(minutes)
+  const value = Number(text)
+  return Number.isFinite(value) ? `${value}小时` : text
+}
+
+/** What a screen reader says for a day cell: "12月8日，白班8小时，夜班4小时", every record of the day in order. */
+export function dayLabel(cell: DayCell): string {
+  if (cell.day === 0) return ''
+  const parts = [`${Number(cell.month)}月${Number(cell.day)}日`]
+  for (const r of cell.manhourRecords ?? []) parts.push(`${r.workClasses ?? '上班'}${spokenHours(r.workDuration)}`)
+  for (const r of cell.applyHolidayRecords ?? []) parts.push(`${r.type || '请假'}${spokenHours(r.applyHolidayDuration)}`)
+  return parts.join('，')
+}

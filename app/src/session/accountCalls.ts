@@ -1,27 +1,9 @@
-import { api, apiUrl, FORM_A, JSON_A, REQUEST_TIMEOUT_MS, tokenHeader, type ApiCall } from '@/common/http.interceptor'
+import { file } from '@wendrova/contract/routes'
+import { apiUrl, REQUEST_TIMEOUT_MS, tokenHeader } from '@/common/http.interceptor'
 import { config } from '@/config'
 import { getPlatform } from '@/platform'
 import type { PickedImage } from '@/platform/types'
 import { uploadedFileName } from './profile'
-
-/** Saves the profile fields the screen sends. */
-export function updateUser(body: Record<string, unknown>): ApiCall<unknown> {
-  return api.post('api/app/user/updateUser', body, { 'content-type': JSON_A })
-}
-
-/** Sends a binding code to a number for the signed-in account. */
-export function sendBindingCode(phone: string): ApiCall<unknown> {
-  return api.post('api/app/user/sendLoginSms', { phone }, { 'content-type': FORM_A })
-}
-
-/** Binds the number to the signed-in account with the code sent to it. */
-export function bindingPhone(phone: string, code: string): ApiCall<unknown> {
-  return api.post('api/app/user/bindingPhone', { phone, code }, { 'content-type': FORM_A })
-}
-
-export function insertComplaintSuggest(content: string, phone: string): ApiCall<unknown> {
-  return api.post('api/app/complaintSuggest/insertComplaintSuggest', { content, phone }, { 'content-type': JSON_A })
-}
 
 /** Where an uploaded picture is served. */
 export function imageAddress(name: string): string {
@@ -29,13 +11,14 @@ export function imageAddress(name: string): string {
 }
 
 /**
- * Uploads the avatar outside the server client (a multipart form has no envelope filter) and
- * answers the stored file's name, or null for a failed upload or a reply that names no file.
+ * Uploads the avatar with the form fields the server's upload has always taken (the picture's own
+ * path and the flag 101), outside the reply filter: any refusal is one "上传失败" on the profile
+ * screen. Answers the stored file's name, or null for a failed upload or a reply that names none.
  */
 export async function uploadAvatar(picked: PickedImage): Promise<string | null> {
   try {
     const reply = await getPlatform().http.upload({
-      url: apiUrl('api/app/file/upload'),
+      url: apiUrl(file.upload.path),
       headers: tokenHeader(),
       fileField: 'file',
       file: picked.file,

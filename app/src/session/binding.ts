@@ -2,7 +2,7 @@ import { requireNetwork } from '@/common/http.interceptor'
 import { getPlatform } from '@/platform'
 import { navigateBack } from '@/platform/navigation'
 import { isValidPhone, startCountdown, type CountdownState } from './account'
-import { bindingPhone, sendBindingCode } from './accountCalls'
+import { bindingPhone, sendLoginSms } from '@/api/user'
 
 export interface BindingState extends CountdownState {
   tel: string
@@ -23,7 +23,7 @@ const BACK_AFTER_MS = 1000
 export function useBinding(state: BindingState, rules: BindingRules) {
   const platform = getPlatform()
 
-  function getCode(): void {
+  async function getCode(): Promise<void> {
     if (!isValidPhone(state.tel)) {
       platform.ui.toast('请输入有效手机号码')
       return
@@ -34,23 +34,24 @@ export function useBinding(state: BindingState, rules: BindingRules) {
     }
     startCountdown(state)
     if (rules.probe && !requireNetwork()) return
-    sendBindingCode(state.tel).then(() => {
-      state.signShow = true
-    })
+    if (await sendLoginSms({ phone: state.tel })) state.signShow = true
+  }
+
+  function typeCode(value: string): void {
+    state.codeS = value
   }
 
   function toClose(): void {
     state.signShow = false
   }
 
-  function toSome(): void {
+  async function toSome(): Promise<void> {
     state.signShow = false
     if (rules.probe && !requireNetwork()) return
-    bindingPhone(state.tel, state.codeS).then(() => {
-      platform.ui.toast('修改成功')
-      platform.clock.setTimeout(() => void navigateBack(), BACK_AFTER_MS)
-    })
+    if (!(await bindingPhone({ phone: state.tel, code: state.codeS }))) return
+    platform.ui.toast('修改成功')
+    platform.clock.setTimeout(() => void navigateBack(), BACK_AFTER_MS)
   }
 
-  return { getCode, toClose, toSome }
+  return { getCode, typeCode, toClose, toSome }
 }

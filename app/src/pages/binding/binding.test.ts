@@ -15,7 +15,7 @@ async function open(address: string, online = true): Promise<TestApp> {
   return app
 }
 
-const codeButton = (app: TestApp) => app.find('.bind__code')[0] as HTMLButtonElement
+const codeButton = (app: TestApp) => app.find('.bind-code')[0] as HTMLButtonElement
 const popupOpen = (app: TestApp) => app.find('.code-pop').length === 1
 
 async function tapCode(app: TestApp) {

@@ -11,6 +11,33 @@ function encode(canvas: HTMLCanvasElement, type: string): Promise<Blob | null> {
   return new Promise((resolve) => canvas.toBlob(resolve, type, QUALITY))
 }
 
+interface Decoded {
+  source: CanvasImageSource
+  width: number
+  height: number
+  close(): void
+}
+
+/** Decodes with createImageBitmap, turned upright by its EXIF mark, or through an <img> where that fails. */
+async function decode(file: Blob): Promise<Decoded | null> {
+  try {
+    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })
+    return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() }
+  } catch {
+    // Older WebKit refuses the options or the Blob; an image element decodes what the browser can show.
+  }
+  const address = URL.createObjectURL(file)
+  const img = new Image()
+  img.src = address
+  try {
+    await img.decode()
+    return { source: img, width: img.naturalWidth, height: img.naturalHeight, close: () => URL.revokeObjectURL(address) }
+  } catch {
+    URL.revokeObjectURL(address)
+    return null
+  }
+}
+
 /**
  * Draws the picture at most `maxSide` on its longest side and re-encodes it as JPEG, so that a
  * phone camera's 12-megapixel photo becomes a few dozen kilobytes before it goes over the network.
@@ -18,14 +45,11 @@ function encode(canvas: HTMLCanvasElement, type: string): Promise<Blob | null> {
  * the server still judges it by its content.
  */
 export async function scaleImage(file: Blob, maxSide: number): Promise<Blob> {
-  let bitmap: ImageBitmap
+  const picture = await decode(file)
+  if (!picture) return file
   try {
-    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })
-  } catch {
-    return file
-  }
-  try {
-    const size = fitWithin(bitmap.width, bitmap.height, maxSide)
+    const size = fitWithin(picture.width, picture.height, maxSide)
+    if (size.width === 0) return file
     const canvas = document.createElement('canvas')
     canvas.width = size.width
     canvas.height = size.height
@@ -34,10 +58,10 @@ export async function scaleImage(file: Blob, maxSide: number): Promise<Blob> {
     // JPEG has no transparency: a transparent picture would otherwise turn black.
     context.fillStyle = '#FFFFFF'
     context.fillRect(0, 0, size.width, size.height)
-    context.drawImage(bitmap, 0, 0, size.width, size.height)
+    context.drawImage(picture.source, 0, 0, size.width, size.height)
     const scaled = await encode(canvas, 'image/jpeg')
     return scaled && scaled.type === 'image/jpeg' ? scaled : file
   } finally {
-    bitmap.close()
+    picture.close()
   }
 }

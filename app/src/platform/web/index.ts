@@ -5,6 +5,7 @@ import { createWebHttp } from './http'
 import { createWebNetwork } from './network'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
+import { mendWidgetSemantics } from './widgetSemantics'
 
 const IDLE_DEADLINE_MS = 1500
 const IDLE_FALLBACK_MS = 200
@@ -53,6 +54,7 @@ const lazyClipboard: Platform['clipboard'] = {
 /** The platform of the real app, on the browser's own facilities. */
 export function createWebPlatform(): Platform {
   const http = createWebHttp()
+  mendWidgetSemantics()
   return {
     storage: createWebStorage(),
     network: createWebNetwork(),

@@ -262,7 +262,7 @@ function buildView(doc: Document) {
       left: '50%',
       bottom: 'calc(48px + env(safe-area-inset-bottom, 0px))',
       transform: 'translateX(-50%)',
-      background: '#5d91ff',
+      background: '#3568dc',
     },
     TEXT.album,
   )
