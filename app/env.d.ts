@@ -22,6 +22,18 @@ interface ImportMeta {
 /** The `version` of app/package.json, fixed at build. */
 declare const __APP_VERSION__: string
 
+/** The picker's fixed city list, worked out at build by build/cityList.ts. */
+declare module 'virtual:city-list' {
+  const cities: {
+    cityName: string
+    cityCode: number
+    letter: string
+    initials: string
+    spell: string
+  }[]
+  export default cities
+}
+
 declare module 'virtual:invite-qr' {
   /** The invitation QR code picture, drawn at build time, as a data address. */
   const picture: string

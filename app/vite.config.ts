@@ -4,8 +4,10 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, loadEnv } from 'vite'
+import { cityListModule } from './build/cityList.ts'
 import { finishBuild, preloadEntryScreen } from './build/firstLoad.ts'
 import { localVantIconFont } from './build/iconFont.ts'
+import { installableApp, writeServiceWorker } from './build/installable.ts'
 import { inviteQr } from './build/inviteQr.ts'
 import { pdfViewerAssets } from './build/pdfAssets.ts'
 import { resolveSigning, signEntryDocument } from './build/signing.ts'
@@ -24,13 +26,15 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       localVantIconFont(),
+      cityListModule(),
       inviteQr(appEnv.VITE_APP_URL),
       pdfViewerAssets(),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
       ...(signing ? [signEntryDocument(signing)] : []),
       preloadEntryScreen(),
-      finishBuild(),
+      installableApp('Wendrova'),
+      finishBuild((outDir) => writeServiceWorker(outDir, publisherKey)),
     ],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

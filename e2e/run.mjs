@@ -17,6 +17,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { compileServer, serverBuildIsStale, serverEntry } from '../server/build/compile.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = resolve(here, '..')
@@ -106,10 +107,10 @@ function freePort() {
 }
 
 function startServer(port, dataDir, logFile) {
-  const tsx = fromModules('tsx/dist/cli.mjs')
-  const child = spawn(process.execPath, [tsx, join(root, 'server', 'src', 'main.ts')], {
+  // The compiled server, as npm start runs it.
+  const child = spawn(process.execPath, [serverEntry], {
     cwd: root,
-    // Its own process group, so that stopping it also stops what tsx started.
+    // Its own process group, so that stopping it also stops every process it started.
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
@@ -217,6 +218,11 @@ async function main() {
       say('FAILED: the app did not build.')
       return 1
     }
+  }
+
+  if (serverBuildIsStale()) {
+    say('server/dist is missing or older than its sources: compiling the server')
+    await compileServer()
   }
 
   const work = mkdtempSync(join(tmpdir(), 'wendrova-e2e-'))

@@ -161,7 +161,8 @@ const Paging = {
   size: Maybe(Int({ min: 1, max: 50, msg: '每页条数需在1到50之间' })),
 }
 
-const CodeText = (max: number) => Type.String({ maxLength: max, 'x-msg': '验证码错误' })
+/** Left out, a code or password reads as empty and is refused by the rule that checks it. */
+const CodeText = (max: number) => Type.Optional(Type.String({ maxLength: max, default: '', 'x-msg': '验证码错误' }))
 
 const manhourFields = {
   hourSalary: Money2(WAGE_MSG),
@@ -235,7 +236,7 @@ export const contract = {
     },
     passwordLogin: {
       ...routes.login.passwordLogin,
-      body: Type.Object({ phone: Phone(), password: Type.String({ maxLength: 64, 'x-msg': '手机号或密码错误' }) }),
+      body: Type.Object({ phone: Phone(), password: Type.Optional(Type.String({ maxLength: 64, default: '', 'x-msg': '手机号或密码错误' })) }),
       reply: LoginResult,
     },
     sendResetPasswordSms: { ...routes.login.sendResetPasswordSms, body: Type.Object({ phone: Phone() }), reply: Nothing },
@@ -244,7 +245,7 @@ export const contract = {
       body: Type.Object({
         phone: Phone(),
         code: CodeText(4),
-        password: Type.String({ maxLength: 64, 'x-msg': '密码需为6到20位，不能包含空格' }),
+        password: Type.Optional(Type.String({ maxLength: 64, default: '', 'x-msg': '密码需为6到20位，不能包含空格' })),
       }),
       reply: Nothing,
     },
@@ -272,8 +273,12 @@ export const contract = {
       body: Type.Object({ phone: Phone('请输入有效手机号码'), code: CodeText(8) }),
       reply: Nothing,
     },
+    /** sign-out: forgets the token the request carries */
+    loginOut: { ...routes.user.loginOut, body: Type.Object({}), reply: Nothing },
     /** account cancellation: the user and everything that is theirs */
     logoutUser: { ...routes.user.logoutUser, query: Type.Object({}), reply: Nothing },
+    /** sign-out: the token the request carries stops working; an unknown or expired one is answered the same */
+    loginOut: { ...routes.user.loginOut, body: Type.Object({}), reply: Nothing },
   },
   manhourRecord: {
     getManhourStatisticsByUser: { ...routes.manhourRecord.getManhourStatisticsByUser, query: YearMonth, reply: MonthStatistics },

@@ -44,7 +44,10 @@ export const user = /* @__PURE__ */ segment('user', {
   updateUser: ['POST', JSON_A],
   sendLoginSms: ['POST', FORM_A],
   bindingPhone: ['POST', FORM_A],
+  // Answered for any token, known or not: signing out never raises the expired sign-in dialog.
+  loginOut: ['POST', FORM_A, 'public'],
   logoutUser: ['GET', FORM_A],
+  loginOut: ['POST', FORM_A, 'public'],
 })
 
 export const manhourRecord = /* @__PURE__ */ segment('manhourRecord', {

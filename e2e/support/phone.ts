@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core'
 
 const baseUrl = process.env.E2E_BASE_URL ?? ''
 const executablePath = process.env.CHROMIUM_PATH ?? ''
@@ -39,8 +39,9 @@ export interface Phone {
  * A phone-sized browser with its own empty store, recording the API calls it
  * makes and saving numbered screenshots under e2e/screenshots/<story>/.
  */
-export async function openPhone(browser: Browser, story: string): Promise<Phone> {
+export async function openPhone(browser: Browser, story: string, options: BrowserContextOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
+    ...options,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

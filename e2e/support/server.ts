@@ -33,3 +33,27 @@ export function storedFeedback(phone: string): { content: string; phone: string 
     db.close()
   }
 }
+
+/** The job applications the server stored for the account with this phone, oldest first. */
+export function storedApplications(phone: string): { jobName: string; name: string; phone: string }[] {
+  const db = new Database(databaseFile(), { readonly: true, fileMustExist: true })
+  try {
+    return db
+      .prepare(
+        'SELECT j.name AS jobName, a.name, a.phone FROM job_applies a JOIN users u ON u.id = a.user_id JOIN jobs j ON j.id = a.job_id WHERE u.phone = ? ORDER BY a.id',
+      )
+      .all(phone) as { jobName: string; name: string; phone: string }[]
+  } finally {
+    db.close()
+  }
+}
+
+/** The rows a table holds for a user id. */
+export function rowsOf(table: 'manhour_records' | 'apply_holiday_records' | 'tokens', userId: number): number {
+  const db = new Database(databaseFile(), { readonly: true, fileMustExist: true })
+  try {
+    return (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(userId) as { n: number }).n
+  } finally {
+    db.close()
+  }
+}

@@ -58,7 +58,7 @@ describe('accessibility', () => {
 
       // A sign-in the server no longer knows: the expired sign-in dialog.
       await page.evaluate(() => localStorage.setItem('token', JSON.stringify('no-longer-valid')))
-      await page.goto(url('/pages/calendar/calendar'))
+      await page.goto(url('/'))
       await see(page, '您的登录验证已过期，请重新登录')
       await judge(phone, 'the expired sign-in dialog', found)
     } finally {

@@ -42,7 +42,7 @@ describe('a day of work', () => {
       const sheet = page.locator('.record-sheet').filter({ visible: true })
       await sheet.getByText('选择班次', { exact: true }).waitFor()
       await sheet.getByRole('button', { name: '白班', exact: true }).click()
-      await sheet.getByRole('button', { name: '8', exact: true }).click()
+      await sheet.getByRole('button', { name: '8小时', exact: true }).click()
       await field(page, '请输入时薪').fill('20')
       await field(page, '请输入工作企业').fill('星河电子厂')
       await phone.shot('record-sheet')

@@ -15,6 +15,7 @@
 //                                              SQLite file copied into it by db:copy, and two server
 //                                              processes on it (as on two machines) sharing the load
 //   options: --users N --records N --duration S --connections N --workers N --server-workers N --no-baseline
+//            --synchronous full|normal (the server's DB_SYNCHRONOUS, full by default) --compressed
 //   (--workers is autocannon's threads; --server-workers is the server's WORKERS setting, split
 //   between the two servers on PostgreSQL)
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -66,6 +67,10 @@ const serverCount = engine === 'postgres' ? 2 : 1
 const workersEach = Math.max(1, Math.round(serverWorkers / serverCount))
 let cluster: Cluster | null = null
 const baseline = !process.argv.includes('--no-baseline')
+/** The server's DB_SYNCHRONOUS: --synchronous normal shows what the power-cut safety of the default costs. */
+const synchronous = process.argv.includes('--synchronous') ? process.argv[process.argv.indexOf('--synchronous') + 1]! : 'full'
+/** With --compressed the load asks for compressed replies as a phone's browser does. */
+const acceptEncoding = process.argv.includes('--compressed') ? 'gzip, deflate, br' : ''
 const TOKENS = 500
 /** The latest day of every user's records; the measured month is the one it falls in. */
 const LAST_DAY = Date.UTC(2024, 11, 31)
@@ -191,6 +196,7 @@ async function startServer(dataDir: string, databaseUrl?: string): Promise<{ chi
       LOG_LEVEL: 'warn',
       SMS_OUTBOX: '0',
       WORKERS: String(workersEach),
+      DB_SYNCHRONOUS: synchronous,
       BACKUP_HOURS: '0',
       ...onPostgres,
     },
@@ -217,6 +223,8 @@ interface Endpoint {
   name: string
   path: string
   signedIn: boolean
+  /** A write: POST with this form body, each one a committed insert. */
+  body?: string
 }
 
 const ENDPOINTS: Endpoint[] = [
@@ -224,6 +232,12 @@ const ENDPOINTS: Endpoint[] = [
   { name: 'month totals', path: `/api/app/manhourRecord/getManhourStatisticsByUser?year=${YEAR}&month=${MONTH}`, signedIn: true },
   { name: 'month by date', path: `/api/app/manhourRecord/getManhourApplyHolidayRecordListByDate?year=${YEAR}&month=${MONTH}`, signedIn: true },
   { name: 'latest page', path: '/api/app/manhourRecord/getManhourRecordListPage?current=1&size=3', signedIn: true },
+  {
+    name: 'write (feedback insert)',
+    path: '/api/app/complaintSuggest/insertComplaintSuggest',
+    signedIn: true,
+    body: `content=${encodeURIComponent('打卡机坏了，今天的工时请核对')}&phone=13800138000`,
+  },
 ]
 
 interface Measured {
@@ -246,10 +260,14 @@ function run(urls: string[], endpoint: Endpoint, tokensFile: string, seconds: nu
   return autocannon({
     // Several servers: the connections are spread over them, as a balancer would.
     url: urls.length === 1 ? urls[0]! + endpoint.path : urls.map((url) => url + endpoint.path),
+    ...(endpoint.body === undefined ? {} : { method: 'POST' as const, body: endpoint.body }),
     connections,
     workers,
     duration: seconds,
-    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
+      ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+    },
     setupClient: CONNECTION_TOKEN,
   })
 }
@@ -258,15 +276,17 @@ function run(urls: string[], endpoint: Endpoint, tokensFile: string, seconds: nu
 async function singleRun(url: string, endpoint: Endpoint, token: string, seconds: number): Promise<{ p50: number; p99: number }> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
   const headers: Record<string, string> = endpoint.signedIn ? { token } : {}
+  if (endpoint.body !== undefined) headers['content-type'] = 'application/x-www-form-urlencoded;charset=UTF-8'
   const once = () =>
     new Promise<number>((resolve, reject) => {
       const started = process.hrtime.bigint()
       http
-        .get(url + endpoint.path, { agent, headers }, (res) => {
+        .request(url + endpoint.path, { agent, headers, method: endpoint.body === undefined ? 'GET' : 'POST' }, (res) => {
           res.resume()
           res.on('end', () => resolve(Number(process.hrtime.bigint() - started) / 1e6))
         })
         .on('error', reject)
+        .end(endpoint.body)
     })
   const times: number[] = []
   const until = Date.now() + seconds * 1000
@@ -321,7 +341,13 @@ async function measure(label: string, userCount: number, recordCount: number): P
   try {
     // Check each endpoint answers properly before timing it.
     for (const endpoint of ENDPOINTS) {
-      const res = await fetch(url + endpoint.path, { headers: endpoint.signedIn ? { token: seeded.tokens[0]! } : {} })
+      const res = await fetch(url + endpoint.path, {
+        headers: {
+          ...(endpoint.signedIn ? { token: seeded.tokens[0]! } : {}),
+          ...(endpoint.body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }),
+        },
+        ...(endpoint.body === undefined ? {} : { method: 'POST', body: endpoint.body }),
+      })
       const body = (await res.json()) as { code: number }
       if (body.code !== 200) throw new Error(`${endpoint.name} answered ${JSON.stringify(body)}`)
     }
@@ -381,7 +407,7 @@ async function main(): Promise<void> {
     console.log(`PostgreSQL: a throwaway cluster from ${bin} on 127.0.0.1 (fsync off: the figures are for reads)`)
   }
   console.log(
-    `Wendrova server benchmark on ${engine === 'postgres' ? `PostgreSQL, ${serverCount} servers of` : 'SQLite,'} WORKERS=${workersEach} server processes, ${connections} connections from ${workers} autocannon threads, ${duration} s per endpoint, 127.0.0.1 only`,
+    `Wendrova server benchmark on ${engine === 'postgres' ? `PostgreSQL, ${serverCount} servers of` : 'SQLite,'} WORKERS=${workersEach} server processes, ${connections} connections from ${workers} autocannon threads, ${duration} s per endpoint${engine === 'sqlite' ? `, DB_SYNCHRONOUS=${synchronous}` : ''}, 127.0.0.1 only`,
   )
   const big = await measure('Main run', users, records)
   if (!baseline) return

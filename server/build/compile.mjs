@@ -33,10 +33,23 @@ export function serverBuildIsStale() {
   }
   const sources = Math.max(
     newestMtime(path.join(serverDir, 'src')),
+    newestMtime(contractSources),
     newestMtime(path.join(serverDir, 'package.json')),
     newestMtime(fileURLToPath(import.meta.url)),
   )
   return sources > built
+}
+
+// The wire contract is a workspace of TypeScript sources, so it is bundled in like the server's own.
+const contractSources = path.join(serverDir, '..', 'contract', 'src')
+const bundleContract = {
+  name: 'contract',
+  setup(b) {
+    b.onResolve({ filter: /^@wendrova\/contract(\/|$)/ }, (args) => {
+      const sub = args.path.slice('@wendrova/contract'.length).replace(/^\//, '')
+      return { path: path.join(contractSources, `${sub || 'index'}.ts`) }
+    })
+  },
 }
 
 export async function compileServer() {
@@ -49,6 +62,7 @@ export async function compileServer() {
     format: 'esm',
     target: 'node20',
     packages: 'external',
+    plugins: [bundleContract],
     sourcemap: true,
     logLevel: 'warning',
   })

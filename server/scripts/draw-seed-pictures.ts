@@ -1,10 +1,10 @@
-// Draws the job pictures, the share picture and the user manual into seed/images.
+// Draws the job pictures and the share picture into seed/images (the user manual is built by
+// `npm run manual` from docs/manual/manual.md).
 // Run with: npx tsx scripts/draw-seed-pictures.ts (the output is committed).
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Canvas, type Rgb } from './png'
-import { manualPdf } from './manual'
 
 const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'seed', 'images')
 fs.mkdirSync(path.join(out, 'share'), { recursive: true })
@@ -188,5 +188,4 @@ const tag2 = 'FIND GOOD JOBS'
 share.text(tag2, (750 - Canvas.textWidth(tag2, 5)) / 2, 1010, 5, white)
 fs.writeFileSync(path.join(out, 'share', 'invite.png'), share.png())
 
-fs.writeFileSync(path.join(out, 'manual.pdf'), manualPdf())
-console.log(`wrote ${Object.keys(scenes).length} job pictures, share/invite.png and manual.pdf to ${out}`)
+console.log(`wrote ${Object.keys(scenes).length} job pictures and share/invite.png to ${out}`)

@@ -1,11 +1,14 @@
 import fs from 'node:fs'
+import zlib from 'node:zlib'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import cors, { type FastifyCorsOptions } from '@fastify/cors'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import swagger from '@fastify/swagger'
 import type { Config } from './config'
 import { isForeignKeyViolation, type Database } from './db/database'
 import { sql } from 'kysely'
@@ -16,7 +19,9 @@ import { consoleSender, SmsOutbox, type SmsSender } from './auth/smsSender'
 import { ApiError, BAD_REQUEST_MSG, Code, fail, INTERNAL_MSG, UNAUTHORIZED_MSG } from './envelope'
 import { TroubleNotices } from './db/trouble'
 import { clientErrorHandler } from './clientErrors'
-import { makeUserId, signedInUsers, tokenOf, type Ctx } from './context'
+import type { Ctx } from './context'
+import { schemaRefusal } from './operations'
+import { openApiOptions } from './openapi'
 import { loginRoutes } from './routes/login'
 import { userRoutes } from './routes/user'
 import { dataDictionariesRoutes } from './routes/dataDictionaries'
@@ -104,8 +109,21 @@ export interface App {
   drain(): void
 }
 
+/** Below this a compressed reply saves less than the work and headers it costs. */
+const COMPRESS_THRESHOLD_BYTES = 1024
+
+/** The security headers that take effect on a script, style sheet, picture or font. */
+const ASSET_SECURITY_HEADERS = new Set(['x-content-type-options', 'cross-origin-resource-policy', 'strict-transport-security'])
+
 const JSON_MEDIA = 'application/json'
 const FORM_MEDIA = 'application/x-www-form-urlencoded'
+
+/** A page of another site calling the API; answered 403, not 200, so no browser reads it as a reply. */
+class CrossSiteRefusal extends ApiError {
+  constructor() {
+    super(Code.forbidden, '不允许跨站访问')
+  }
+}
 
 export function isApiPath(url: string): boolean {
   return url.startsWith('/api/') || url === '/api' || url.startsWith('/dev/')
@@ -124,12 +142,17 @@ export async function buildApp(options: AppOptions): Promise<App> {
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
+    // The contract's fields carry the refusal messages as annotations the validator must let pass.
+    ajv: { customOptions: { keywords: ['x-msg', 'x-msg-required', 'x-code'] } },
     // A client that sends slowly, or stops half-way, is cut off instead of holding its connection
     // (and a shutdown) for ever.
     http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS },
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
+    // A process that is stopping still serves the connections it has taken (the shutdown deadline
+    // bounds that); a bare 503 there would be a reply the app cannot read.
+    return503OnClosing: false,
     clientErrorHandler,
     frameworkErrors(_err, req, reply) {
       const out = reply as unknown as FastifyReply
@@ -170,31 +193,20 @@ export async function buildApp(options: AppOptions): Promise<App> {
     sms,
     outbox,
     paths: { uploads, seedImages: SEED_IMAGES },
-    userId: makeUserId(tokens),
     imageUrl: (name) => `${config.publicUrl}/image/${name}`,
   }
 
   const security = await securityHeaders()
-
-  /** Why a request from another site is refused, or null; allowed origins get their CORS headers. */
-  function crossOrigin(req: FastifyRequest, reply: FastifyReply): 'refuse' | 'preflight' | null {
-    const origin = req.headers.origin
-    if (origin === undefined || (!isApiPath(req.url) && !req.url.startsWith('/v3/'))) return null
-    if (config.allowedOrigins.includes(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin')
-      return req.method === 'OPTIONS' ? 'preflight' : null
-    }
-    try {
-      if (new URL(origin).host === req.headers.host) return null
-    } catch {
-      // a malformed Origin is refused below
-    }
-    return 'refuse'
-  }
+  // The build's scripts, styles, pictures and fonts are never documents: the policy, framing and
+  // referrer headers do nothing on them, and on a phone's first load they would be a tenth of the
+  // bytes. What does act on such a file is kept.
+  const assetSecurity = Object.fromEntries(
+    Object.entries(security).filter(([name]) => ASSET_SECURITY_HEADERS.has(name)),
+  )
 
   // One plain hook for every request: it runs on the hot path, so no promise per request.
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(security)
+    reply.headers(req.url.startsWith('/assets/') ? assetSecurity : security)
     // The app declares its charset as "charset:utf-8" on some calls, which is not valid parameter
     // syntax; bodies are UTF-8 either way, so only the media type decides the parser.
     const contentType = req.headers['content-type']
@@ -202,29 +214,34 @@ export async function buildApp(options: AppOptions): Promise<App> {
       const media = contentType.split(';')[0]!.trim().toLowerCase()
       if (media === JSON_MEDIA || media === FORM_MEDIA) req.headers['content-type'] = media
     }
-    const cross = crossOrigin(req, reply)
-    if (cross === 'refuse') {
-      reply.code(403).send(fail(Code.forbidden, '不允许跨站访问'))
-      return
-    }
-    if (cross === 'preflight') {
-      reply
-        .code(204)
-        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
-        .header('Access-Control-Allow-Headers', 'content-type, token')
-        .header('Access-Control-Max-Age', '600')
-        .send()
-      return
-    }
     done()
   })
 
-  if (database.engine === 'postgres') {
-    app.addHook('preHandler', async (req) => {
-      const token = tokenOf(req)
-      if (token !== undefined && isApiPath(req.url)) signedInUsers.set(req, await tokens.userIdFor(token))
-    })
+  // Same origin passes without CORS headers; the origins of ALLOWED_ORIGINS get them; any other site is
+  // refused, on the API and the geocoding stand-in (pictures and the app itself are not guarded).
+  const noCors: FastifyCorsOptions = { origin: false }
+  const allowed: FastifyCorsOptions = {
+    origin: true,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['content-type', 'token'],
+    maxAge: 600,
+    strictPreflight: false,
   }
+  await app.register(cors, {
+    delegator: (req, cb) => {
+      const origin = req.headers.origin
+      if (origin === undefined || (!isApiPath(req.url) && !req.url.startsWith('/v3/'))) return cb(null, noCors)
+      if (config.allowedOrigins.includes(origin)) return cb(null, allowed)
+      let sameHost = false
+      try {
+        sameHost = new URL(origin).host === req.headers.host
+      } catch {
+        // a malformed Origin is refused
+      }
+      if (sameHost) return cb(null, noCors)
+      cb(new CrossSiteRefusal(), undefined)
+    },
+  })
 
   app.removeContentTypeParser(JSON_MEDIA)
   app.addContentTypeParser(JSON_MEDIA, { parseAs: 'string' }, (_req, body, done) => {
@@ -247,6 +264,10 @@ export async function buildApp(options: AppOptions): Promise<App> {
   })
 
   app.setErrorHandler(async (err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) => {
+    // A refusal's envelope carries no `data` the operation's reply schema would accept.
+    reply.serializer(JSON.stringify)
+    if (err instanceof CrossSiteRefusal) return reply.code(403).send(fail(err.code, err.message))
+    if (!(err instanceof ApiError) && err.validation) err = schemaRefusal(err, req)
     // A write for a user whose account was cancelled a moment ago, in another request, fails on the
     // missing owner: the request stands for a sign-in that no longer exists.
     if (isForeignKeyViolation(err) && (typeof req.headers.token !== 'string' || (await tokens.userIdFor(req.headers.token)) === null)) {
@@ -285,17 +306,42 @@ export async function buildApp(options: AppOptions): Promise<App> {
     return { code: Code.ok, msg: '', data: { status: 'ready' } }
   })
 
-  loginRoutes(app, ctx)
-  userRoutes(app, ctx)
-  dataDictionariesRoutes(app, ctx)
-  manhourRecordRoutes(app, ctx)
-  applyHolidayRecordRoutes(app, ctx)
-  monthlySubsidyRoutes(app, ctx)
-  monthlyDeductRoutes(app, ctx)
-  jobRoutes(app, ctx)
-  jobApplyRoutes(app, ctx)
-  complaintSuggestRoutes(app, ctx)
-  fileRoutes(app, ctx)
+
+  // Replies large enough to gain (a month's records, a page of jobs) are compressed for the phone's
+  // slow link; most of the API is smaller and goes as it is. Done in one step on the finished
+  // reply: a compression stream per request costs about a millisecond, ten times the work itself.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (!(typeof payload === 'string' || Buffer.isBuffer(payload)) || reply.hasHeader('content-encoding')) return done(null, payload)
+    const size = Buffer.byteLength(payload)
+    if (size < COMPRESS_THRESHOLD_BYTES || !String(reply.getHeader('content-type') ?? '').startsWith(JSON_MEDIA)) return done(null, payload)
+    reply.header('Vary', 'Accept-Encoding')
+    const encoding = preferredEncoding(req.headers['accept-encoding'])
+    if (!encoding) return done(null, payload)
+    const body =
+      encoding === 'br'
+        ? zlib.brotliCompressSync(payload, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size } })
+        : zlib.gzipSync(payload, { level: 6 })
+    reply.header('Content-Encoding', encoding)
+    reply.removeHeader('content-length')
+    done(null, body)
+  })
+  await app.register(swagger, openApiOptions())
+  for (const routes of [
+    loginRoutes,
+    userRoutes,
+    dataDictionariesRoutes,
+    manhourRecordRoutes,
+    applyHolidayRecordRoutes,
+    monthlySubsidyRoutes,
+    monthlyDeductRoutes,
+    jobRoutes,
+    jobApplyRoutes,
+    complaintSuggestRoutes,
+    fileRoutes,
+  ]) {
+    await app.register(routes(ctx))
+  }
+  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger())
   if (outbox) devRoutes(app, ctx, outbox)
   if (config.geocodeStandin) geocodeRoutes(app)
 

@@ -22,6 +22,15 @@ describe('settings', () => {
       interiorStaffPhones: [],
       allowedOrigins: [],
       workers: 1,
+      dbSynchronous: 'full',
+      backupDir: path.resolve('/srv/wendrova', 'data', 'backups'),
+      backupHours: 24,
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 60_000,
+      idleTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnections: 2000,
+      shutdownTimeoutMs: 10_000,
     })
   })
 
@@ -39,9 +48,22 @@ describe('settings', () => {
     ['WORKERS', '0'],
     ['WORKERS', 'many'],
     ['WORKERS', '2.5'],
+    ['DB_SYNCHRONOUS', 'off'],
+    ['BACKUP_HOURS', '-1'],
+    ['REQUEST_TIMEOUT_SECONDS', '0'],
+    ['MAX_CONNECTIONS', 'lots'],
   ])('stops on a bad %s (%s) with a message that names it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(name)
+  })
+
+  it('reads the durability, backup and time-out settings', () => {
+    expect(loadConfig({ DB_SYNCHRONOUS: 'NORMAL', BACKUP_DIR: '/mnt/backup', BACKUP_HOURS: '0' }, '/srv')).toMatchObject({
+      dbSynchronous: 'normal',
+      backupDir: '/mnt/backup',
+      backupHours: 0,
+    })
+    expect(() => loadConfig({ HEADERS_TIMEOUT_SECONDS: '30', REQUEST_TIMEOUT_SECONDS: '20' })).toThrow(/REQUEST_TIMEOUT_SECONDS \(20\) must not be shorter than HEADERS_TIMEOUT_SECONDS \(30\)/)
   })
 
   it('reads lists and switches', () => {

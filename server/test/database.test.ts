@@ -95,6 +95,14 @@ describe('migrations', () => {
     expect(tables(failing.sqlite)).not.toContain('users')
     await failing.close()
 
+    // A file left half-way by a server from before updates were transactions is named as such.
+    const oldStyle = new SQLite(path.join(path.dirname(file), 'old.db'))
+    oldStyle.exec('CREATE TABLE users (id INTEGER)')
+    oldStyle.close()
+    const old = openDatabase(path.join(path.dirname(file), 'old.db'))
+    await expect(migrate(old.db, undefined, 'old.db')).rejects.toThrow(/old\.db holds tables of the schema update 001_initial but no record/)
+    await old.close()
+
     const next = openDatabase(file)
     await migrate(next.db)
     expect(tables(next.sqlite)).toEqual(expect.arrayContaining(['users', 'tokens', 'manhour_records']))

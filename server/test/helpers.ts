@@ -46,7 +46,7 @@ function encode(body: Record<string, unknown>, contentType: string): string {
   return new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, String(v)])).toString()
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startServer(env: Record<string, string> = {}, opts: { notice?: (message: string) => void } = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wendrova-test-'))
   const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), ...env })
   const database = await testDatabase()
@@ -63,6 +63,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     config,
     database,
     now: () => clock.now,
+    notice: opts.notice,
     smsSender: {
       async send(message) {
         sms.push(message)

@@ -145,6 +145,10 @@ describe('static files', () => {
       expect(String(deep.headers['content-type'])).toContain('text/html')
       const asset = await s.app.inject({ method: 'GET', url: '/assets/app-1a2b.js' })
       expect(asset.headers['cache-control']).toContain('immutable')
+      // A script needs no document policy, but must never be sniffed as something else.
+      expect(asset.headers['x-content-type-options']).toBe('nosniff')
+      expect(asset.headers['cross-origin-resource-policy']).toBe('same-origin')
+      expect(asset.headers['content-security-policy']).toBeUndefined()
       expect((await s.app.inject({ method: 'GET', url: '/api/app/none' })).json().code).toBe(404)
       expect((await s.app.inject({ method: 'GET', url: '/image/none.png' })).statusCode).toBe(404)
     } finally {
@@ -194,6 +198,35 @@ describe('static files', () => {
     } finally {
       fs.rmSync(dist, { recursive: true, force: true })
     }
+  })
+
+  it('compresses a JSON reply above a kilobyte by Accept-Encoding and leaves small ones alone', async () => {
+    s = await startServer()
+    const token = await s.signIn('13800138000')
+    for (let day = 1; day <= 28; day += 1) {
+      const date = `2022-03-${String(day).padStart(2, '0')}`
+      const body = { hourSalary: 20, remark: '夜里加班到很晚', weeks: 1, workClasses: '早班', workDate: date, workYear: '2022', workMonth: '03', workDay: date.slice(8), workDuration: 480, workEnterprise: '星河电子厂' }
+      const res = await s.app.inject({ method: 'POST', url: '/api/app/manhourRecord/insertManhourRecord', headers: { token, 'content-type': JSON_B }, payload: body })
+      expect(res.json().code).toBe(200)
+    }
+    const month = (accept: string) =>
+      s!.app.inject({ method: 'GET', url: '/api/app/manhourRecord/getManhourApplyHolidayRecordListByDate?year=2022&month=03', headers: { token, 'accept-encoding': accept } })
+    const plain = await month('')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    for (const [accept, encoding, decode] of [
+      ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+      ['gzip', 'gzip', zlib.gunzipSync],
+    ] as const) {
+      const res = await month(accept)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding')
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3)
+      expect(JSON.parse(decode(res.rawPayload).toString())).toEqual(plain.json())
+    }
+    const small = await s.app.inject({ method: 'GET', url: '/api/app/manhourRecord/getManhourStatisticsByUser?year=2022&month=03', headers: { token, 'accept-encoding': 'br' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json().code).toBe(200)
   })
 
   it('serves the share picture and a well-formed user manual', async () => {

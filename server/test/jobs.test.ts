@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import gcoord from 'gcoord'
 import { JSON_A, startServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -73,6 +74,16 @@ describe('job list', () => {
     const newest = (await s.get('/api/app/job/getJobListPage', { current: 1, size: 50, sortWay: 2, latitude: '23.08', longitude: '114.40' })).data
     const times = newest.records.map((j: { createTime: string }) => j.createTime)
     expect(times).toEqual([...times].sort().reverse())
+  })
+
+  it('reads the phone position as WGS-84 and measures it against the stored GCJ-02 positions', async () => {
+    const all = await list({})
+    const target = all.records.find((j) => j.name === '电子厂普工（长白班）') as Job & { latitude: number; longitude: number }
+    // Where a phone standing at that work place reports itself: about half a kilometre off on the map.
+    const [lng, lat] = gcoord.transform([target.longitude, target.latitude], gcoord.GCJ02, gcoord.WGS84)
+    const near = await list({ latitude: lat.toFixed(6), longitude: lng.toFixed(6) })
+    expect(near.records[0]!.name).toBe(target.name)
+    expect(near.records[0]!.distance).toBe(0)
   })
 
   it('refuses a page size above 50 and a position off the globe', async () => {

@@ -8,4 +8,6 @@ export const getUserInfo = /* @__PURE__ */ endpoint<Ops['getUserInfo']>(r.getUse
 export const updateUser = /* @__PURE__ */ endpoint<Ops['updateUser']>(r.updateUser)
 export const sendLoginSms = /* @__PURE__ */ endpoint<Ops['sendLoginSms']>(r.sendLoginSms)
 export const bindingPhone = /* @__PURE__ */ endpoint<Ops['bindingPhone']>(r.bindingPhone)
+export const loginOut = /* @__PURE__ */ endpoint<Ops['loginOut']>(r.loginOut)
 export const logoutUser = /* @__PURE__ */ endpoint<Ops['logoutUser']>(r.logoutUser)
+export const loginOut = /* @__PURE__ */ endpoint<Ops['loginOut']>(r.loginOut)

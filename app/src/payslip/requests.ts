@@ -1,29 +1,36 @@
-import { api, FORM_A, JSON_A, JSON_B, type ApiCall } from '@/common/http.interceptor'
+import {
+  deleteMonthlySubsidy, getMonthlySubsidyByUserOnMonthly, insertMonthlySubsidy, updateMonthlySubsidy,
+} from '@/api/monthlySubsidy'
+import {
+  deleteMonthlyDeduct, getMonthlyDeductByUserOnMonthly, insertMonthlyDeduct, updateMonthlyDeduct,
+} from '@/api/monthlyDeduct'
 import type { ApiResult } from '@/types/wire'
 import type { ItemKind, MonthlyItem } from '@/records/payslip'
 
-/** The reply on code 200; nothing when the client has already shown what went wrong. */
-function settle<T>(call: ApiCall<T>): Promise<ApiResult<T> | undefined> {
-  return new Promise((resolve) => call.then(resolve, () => resolve(undefined)))
+type Reply<T> = Promise<ApiResult<T> | undefined>
+// The bodies carry the month fields under their side's own names (subsidyYear, deductYear …) and
+// the id as the text the payslip passed on, which the endpoint types do not spell out.
+type In<F extends (params: never) => unknown> = Parameters<F>[0]
+
+/** The item operations of one side, so the screens handle subsidies and deductions with one code path. */
+export interface ItemCalls {
+  list(query: { year: string; month: string }): Reply<MonthlyItem[]>
+  insert(body: Record<string, string | number>): Reply<unknown>
+  update(body: Record<string, string | number>): Reply<unknown>
+  remove(body: { id: string }): Reply<unknown>
 }
 
-const SEGMENT = { subsidy: 'monthlySubsidy', deduct: 'monthlyDeduct' } as const
-const NAME = { subsidy: 'MonthlySubsidy', deduct: 'MonthlyDeduct' } as const
-// The server reads both JSON texts alike; each operation keeps the one it has always been sent with.
-const WRITE_TYPE = { subsidy: JSON_B, deduct: JSON_A } as const
-
-export function getMonthItems(kind: ItemKind, year: string, month: string): Promise<ApiResult<MonthlyItem[]> | undefined> {
-  return settle(api.get<MonthlyItem[]>(`api/app/${SEGMENT[kind]}/get${NAME[kind]}ByUserOnMonthly`, { year, month }, { 'content-type': FORM_A }))
-}
-
-export function insertItem(kind: ItemKind, body: Record<string, unknown>): Promise<ApiResult<unknown> | undefined> {
-  return settle(api.post(`api/app/${SEGMENT[kind]}/insert${NAME[kind]}`, body, { 'content-type': WRITE_TYPE[kind] }))
-}
-
-export function updateItem(kind: ItemKind, body: Record<string, unknown>): Promise<ApiResult<unknown> | undefined> {
-  return settle(api.put(`api/app/${SEGMENT[kind]}/update${NAME[kind]}`, body, { 'content-type': WRITE_TYPE[kind] }))
-}
-
-export function deleteItem(kind: ItemKind, id: string): Promise<ApiResult<unknown> | undefined> {
-  return settle(api.delete(`/api/app/${SEGMENT[kind]}/delete${NAME[kind]}`, { id }, { 'content-type': FORM_A }))
+export const ITEM_CALLS: Record<ItemKind, ItemCalls> = {
+  subsidy: {
+    list: (query) => getMonthlySubsidyByUserOnMonthly(query) as Reply<MonthlyItem[]>,
+    insert: (body) => insertMonthlySubsidy(body as In<typeof insertMonthlySubsidy>),
+    update: (body) => updateMonthlySubsidy(body as unknown as In<typeof updateMonthlySubsidy>),
+    remove: (body) => deleteMonthlySubsidy(body as unknown as In<typeof deleteMonthlySubsidy>),
+  },
+  deduct: {
+    list: (query) => getMonthlyDeductByUserOnMonthly(query) as Reply<MonthlyItem[]>,
+    insert: (body) => insertMonthlyDeduct(body as In<typeof insertMonthlyDeduct>),
+    update: (body) => updateMonthlyDeduct(body as unknown as In<typeof updateMonthlyDeduct>),
+    remove: (body) => deleteMonthlyDeduct(body as unknown as In<typeof deleteMonthlyDeduct>),
+  },
 }

@@ -87,6 +87,18 @@ export function answerItems(app: TestApp, items: ItemServer): void {
   }
 }
 
+/**
+ * Loads the three screens and what they import once, before a file's first test, so that the
+ * first test measures the screen and not the compiling of its modules on a busy machine.
+ */
+export async function loadPayslipScreens(): Promise<void> {
+  await Promise.all([
+    import('@/pages/payslip/payslip.vue'),
+    import('@/pages/selectPage/selectPage.vue'),
+    import('@/pages/changeInput/changeInput.vue'),
+  ])
+}
+
 /** Signed in on 10 May 2022 (unless `now` says otherwise), with the payslip open. */
 export async function openPayslip(
   options: MountOptions & { items?: ItemServer; answer?: boolean; before?: (app: TestApp) => void } = {},

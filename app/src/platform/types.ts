@@ -147,6 +147,30 @@ export interface HistoryPort {
   exit(): void
 }
 
+/** A position in WGS-84 degrees, as the phone's own receiver gives it. */
+export interface GeoPosition {
+  latitude: number
+  longitude: number
+}
+
+export interface LocationPort {
+  /** Resolves with the phone's position; rejects when the user refuses, no fix comes in time, or there is no receiver. */
+  getPosition(): Promise<GeoPosition>
+}
+
+export interface LauncherPort {
+  /**
+   * Hands `link` to the installed app `packageId`. Resolves true when an app took
+   * over, false when none is installed (or none answered the link).
+   */
+  launch(packageId: string, link: string): Promise<boolean>
+}
+
+export interface PhonePort {
+  /** Opens the dialler on `number`. */
+  call(number: string): void
+}
+
 /** One picture the user chose; `path` is the name the host knows it by (a browser gives no real path). */
 export interface PickedImage {
   file: Blob
@@ -187,6 +211,9 @@ export interface Platform {
   clock: ClockPort
   scanner: ScannerPort
   history: HistoryPort
+  location: LocationPort
+  launcher: LauncherPort
+  phone: PhonePort
   imagePicker: ImagePickerPort
   share: SharePort
   clipboard: ClipboardPort

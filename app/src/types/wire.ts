@@ -49,6 +49,6 @@ export interface CityChoice {
   /** The city's name to show, or "请选择城市" when cleared. */
   citySome: string
   /** The city's code, or '' when cleared. */
-  cityId: string
+  cityId: number | string
   provinceId: string
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import fsp from 'node:fs/promises'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import type { Database } from './database'
@@ -39,13 +40,14 @@ export function listBackups(dir: string): { name: string; at: number }[] {
 
 /**
  * Pictures are stored under random names and never change, so one that the previous backup already
- * holds is linked rather than copied again; a link fails across disks, and then it is copied.
+ * holds is linked rather than copied again; a link fails across disks, and then it is copied. The
+ * copying is asynchronous: a single server process keeps answering meanwhile.
  */
-function copyPictures(from: string, to: string, previous: string | null): number {
-  fs.mkdirSync(to, { recursive: true })
+async function copyPictures(from: string, to: string, previous: string | null): Promise<number> {
+  await fsp.mkdir(to, { recursive: true })
   let entries: fs.Dirent[]
   try {
-    entries = fs.readdirSync(from, { withFileTypes: true })
+    entries = await fsp.readdir(from, { withFileTypes: true })
   } catch {
     return 0
   }
@@ -54,23 +56,37 @@ function copyPictures(from: string, to: string, previous: string | null): number
     if (!entry.isFile()) continue
     const source = path.join(from, entry.name)
     const target = path.join(to, entry.name)
-    const earlier = previous === null ? null : path.join(previous, entry.name)
     let linked = false
-    if (earlier !== null) {
-      const old = fs.statSync(earlier, { throwIfNoEntry: false })
-      if (old && old.size === fs.statSync(source).size) {
-        try {
-          fs.linkSync(earlier, target)
-          linked = true
-        } catch {
+    if (previous !== null) {
+      const earlier = path.join(previous, entry.name)
+      const [old, now] = await Promise.all([fsp.stat(earlier).catch(() => null), fsp.stat(source)])
+      if (old && old.size === now.size) {
+        linked = await fsp.link(earlier, target).then(
+          () => true,
           // another disk, or links not allowed: copied below
-        }
+          () => false,
+        )
       }
     }
-    if (!linked) fs.copyFileSync(source, target)
+    if (!linked) await fsp.copyFile(source, target)
     count += 1
   }
   return count
+}
+
+/**
+ * SQLite starts an online backup again from the first page whenever another process writes to the
+ * source, so under a steady write load small steps never finish. Each restart makes the steps four
+ * times larger, until one step copies the whole file at once.
+ */
+function growingSteps(): (info: { totalPages: number; remainingPages: number }) => number {
+  let step = 1024
+  let remaining = Infinity
+  return ({ totalPages, remainingPages }) => {
+    if (remainingPages > remaining) step = Math.min(step * 4, Math.max(totalPages, step))
+    remaining = remainingPages
+    return step
+  }
 }
 
 export interface BackupResult {
@@ -93,7 +109,7 @@ export async function takeBackup(database: Database, opts: { backupDir: string; 
   fs.mkdirSync(partial)
   try {
     const file = path.join(partial, 'wendrova.db')
-    await sqlite.backup(file)
+    await sqlite.backup(file, { progress: growingSteps() })
     const copy = new SQLite(file)
     try {
       const check = copy.pragma('quick_check', { simple: true })
@@ -104,7 +120,7 @@ export async function takeBackup(database: Database, opts: { backupDir: string; 
       copy.close()
     }
     const earlier = listBackups(opts.backupDir).at(-1)
-    const pictures = copyPictures(opts.uploads, path.join(partial, 'images'), earlier ? path.join(opts.backupDir, earlier.name, 'images') : null)
+    const pictures = await copyPictures(opts.uploads, path.join(partial, 'images'), earlier ? path.join(opts.backupDir, earlier.name, 'images') : null)
     const folder = path.join(opts.backupDir, name)
     fs.renameSync(partial, folder)
     return { folder, pictures }

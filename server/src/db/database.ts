@@ -116,7 +116,7 @@ export class DatabaseStartError extends Error {}
  */
 function createDatabaseFile(file: string): void {
   const fresh = `${file}.new`
-  fs.rmSync(fresh, { force: true })
+  for (const leftover of [fresh, `${fresh}-wal`, `${fresh}-shm`]) fs.rmSync(leftover, { force: true })
   const sqlite = new SQLite(fresh)
   try {
     sqlite.pragma('journal_mode = WAL')
@@ -308,10 +308,16 @@ export async function migrate(db: Kysely<DB>, set: Record<string, Migration> = m
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     const trouble = databaseTrouble(error, file)
+    // Left by a start killed during an update, from before updates ran in one transaction.
+    const halfDone = /already exists/.test(String(error))
     throw new DatabaseStartError(
       trouble
         ? trouble.message
-        : `the schema update ${failed?.migrationName ?? ''} of ${file} failed and was rolled back, so the file is as it was ` +
+        : halfDone
+          ? `the database file ${file} holds tables of the schema update ${failed?.migrationName ?? ''} but no record that it ` +
+            `ran (${String(error)}): an earlier start was killed during it. Restore the latest backup; if no one has used ` +
+            'this server yet, delete the file and start again.'
+          : `the schema update ${failed?.migrationName ?? ''} of ${file} failed and was rolled back, so the file is as it was ` +
             `before this start (${String(error)}). A file from a newer or different version of the server needs that version ` +
             'or a backup made by this one.',
       { cause: error },

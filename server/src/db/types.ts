@@ -108,6 +108,7 @@ export interface JobsTable {
   job_label: string
   address: string
   work_type: string
+  /** The work place in GCJ-02 degrees (see geo/datum.ts). */
   latitude: number
   longitude: number
   province_id: string

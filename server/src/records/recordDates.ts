@@ -1,20 +1,15 @@
 import { bad } from '../envelope'
 import { isoWeekday, parseIsoDate, type CalendarDate } from '../dates'
-import { day, month, year } from '../validate'
 
 /**
  * A record's date: a real YYYY-MM-DD whose parts must agree with the separate year, month and day
- * texts (month and day with or without a leading zero).
+ * texts (month and day with or without a leading zero; their form is checked by the contract).
  */
-export function recordDate(
-  dateText: unknown,
-  parts: { year: unknown; month: unknown; day: unknown },
-): CalendarDate & { weeks: number } {
+export function recordDate(dateText: string, parts: { year: string; month: string; day: string }): CalendarDate & { weeks: number } {
   const date = parseIsoDate(dateText)
   if (!date) throw bad('日期格式错误，应为YYYY-MM-DD')
-  const y = year('日期格式错误')(parts.year)
-  const m = month('日期格式错误')(parts.month)
-  const d = day('日期格式错误')(parts.day)
-  if (y !== date.year || m !== date.month || d !== date.day) throw bad('日期与年、月、日不一致')
+  if (Number(parts.year) !== date.year || Number(parts.month) !== date.month || Number(parts.day) !== date.day) {
+    throw bad('日期与年、月、日不一致')
+  }
   return { ...date, weeks: isoWeekday(date) }
 }

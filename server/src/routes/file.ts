@@ -1,10 +1,13 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
+import { contract } from '@wendrova/contract'
 import type { Ctx } from '../context'
 import { isPostgres } from '../db/engine'
-import { ApiError, bad, Code, ok } from '../envelope'
+import { ApiError, bad, Code } from '../envelope'
+import { insertUpload } from '../repositories/uploads'
+import { register, signInHook } from '../operations'
 
 interface PictureType {
   mime: string
@@ -26,47 +29,47 @@ export function sniffPicture(head: Buffer): PictureType | null {
   return null
 }
 
-export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function fileRoutes(ctx: Ctx): FastifyPluginAsync {
   const maxMb = Math.round((ctx.config.uploadMaxBytes / (1024 * 1024)) * 10) / 10
   const tooLarge = new ApiError(Code.tooLarge, `图片不能超过${maxMb}MB`)
 
-  app.post('/api/app/file/upload', async (req) => {
-    const userId = ctx.userId(req)
-    if (!req.isMultipart()) throw bad('请选择要上传的图片')
-    let picture: Buffer | null = null
-    try {
-      for await (const part of req.parts()) {
-        if (part.type !== 'file') continue
-        const data = await part.toBuffer()
-        if (part.fieldname === 'file' && picture === null) picture = data
-      }
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge
-      if (err instanceof ApiError) throw err
-      throw bad('图片上传失败，请重新选择图片')
-    }
-    if (picture === null || picture.length === 0) throw bad('请选择要上传的图片')
-    const type = sniffPicture(picture)
-    if (!type) throw new ApiError(Code.unsupported, '只能上传PNG、JPEG、WebP或GIF图片')
+  return async (app) => {
+    app.addHook('onRequest', signInHook(ctx.tokens))
 
-    const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-    const row = { user_id: userId, name, mime: type.mime, size: picture.length, created_at: ctx.now() }
-    // Every server process on PostgreSQL, on whatever machine, must serve it: the bytes go in the row.
-    if (isPostgres(ctx.db)) {
-      await ctx.db.insertInto('uploads').values({ ...row, content: picture }).execute()
-      return ok([name])
-    }
-    const file = path.join(ctx.paths.uploads, name)
-    await fs.writeFile(file, picture, { flag: 'wx', mode: 0o644 })
-    try {
-      await ctx.db
-        .insertInto('uploads')
-        .values(row)
-        .execute()
-    } catch (err) {
-      await fs.rm(file, { force: true })
-      throw err
-    }
-    return ok([name])
-  })
+    register(app, contract.file.upload, async (req) => {
+      if (!req.isMultipart()) throw bad('请选择要上传的图片')
+      let picture: Buffer | null = null
+      try {
+        for await (const part of req.parts()) {
+          if (part.type !== 'file') continue
+          const data = await part.toBuffer()
+          if (part.fieldname === 'file' && picture === null) picture = data
+        }
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge
+        if (err instanceof ApiError) throw err
+        throw bad('图片上传失败，请重新选择图片')
+      }
+      if (picture === null || picture.length === 0) throw bad('请选择要上传的图片')
+      const type = sniffPicture(picture)
+      if (!type) throw new ApiError(Code.unsupported, '只能上传PNG、JPEG、WebP或GIF图片')
+
+      const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+      const upload = { userId: req.userId, name, mime: type.mime, size: picture.length, now: ctx.now() }
+      // Every server process on PostgreSQL, on whatever machine, must serve it: the bytes go in the row.
+      if (isPostgres(ctx.db)) {
+        await insertUpload(ctx.db, { ...upload, content: picture })
+        return [name]
+      }
+      const file = path.join(ctx.paths.uploads, name)
+      await fs.writeFile(file, picture, { flag: 'wx', mode: 0o644 })
+      try {
+        await insertUpload(ctx.db, upload)
+      } catch (err) {
+        await fs.rm(file, { force: true })
+        throw err
+      }
+      return [name]
+    })
+  }
 }

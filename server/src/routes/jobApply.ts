@@ -1,31 +1,24 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
+import { contract } from '@wendrova/contract'
 import type { Ctx } from '../context'
-import { input } from '../context'
-import { conflict, notFound, ok } from '../envelope'
-import { id, phone, schema, text } from '../validate'
-import { isUniqueViolation } from '../users/users'
+import { conflict, notFound } from '../envelope'
+import { isUniqueViolation } from '../repositories/db'
+import { insertJobApply, jobExists } from '../repositories/jobs'
+import { register, signInHook } from '../operations'
 
-const applySchema = schema({
-  jobId: id('岗位不存在或已下架'),
-  name: text({ max: 20, min: 1, msgRequired: '请输入姓名', msgTooLong: '姓名不能超过20个字' }),
-  phone: phone('请输入正确手机号码'),
-})
-
-export function jobApplyRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/api/app/jobApply/insertJobApply', async (req) => {
-    const userId = ctx.userId(req)
-    const body = applySchema(input(req))
-    const job = await ctx.db.selectFrom('jobs').select('id').where('id', '=', body.jobId).executeTakeFirst()
-    if (!job) throw notFound('岗位不存在或已下架')
-    try {
-      await ctx.db
-        .insertInto('job_applies')
-        .values({ user_id: userId, job_id: body.jobId, name: body.name.trim(), phone: body.phone, created_at: ctx.now() })
-        .execute()
-    } catch (err) {
-      if (isUniqueViolation(err)) throw conflict('您已报名该岗位，请勿重复报名')
-      throw err
-    }
-    return ok(null)
-  })
+export function jobApplyRoutes(ctx: Ctx): FastifyPluginAsync {
+  return async (app) => {
+    app.addHook('onRequest', signInHook(ctx.tokens))
+    register(app, contract.jobApply.insertJobApply, async (req) => {
+      const body = req.body
+      if (!(await jobExists(ctx.db, body.jobId))) throw notFound('岗位不存在或已下架')
+      try {
+        await insertJobApply(ctx.db, { userId: req.userId, jobId: body.jobId, name: body.name.trim(), phone: body.phone, now: ctx.now() })
+      } catch (err) {
+        if (isUniqueViolation(err)) throw conflict('您已报名该岗位，请勿重复报名')
+        throw err
+      }
+      return null
+    })
+  }
 }

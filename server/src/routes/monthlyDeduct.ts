@@ -1,7 +1,20 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
+import { contract } from '@wendrova/contract'
 import type { Ctx } from '../context'
-import { monthlyItemRoutes } from '../records/monthlyItems'
+import { monthlyItemRoutes, type MonthlyItemKind } from './monthlyItems'
 
-export function monthlyDeductRoutes(app: FastifyInstance, ctx: Ctx): void {
-  monthlyItemRoutes(app, ctx, { segment: 'monthlyDeduct', table: 'monthly_deducts', prefix: 'deduct', dictCode: 300, noun: '扣款' })
+export function monthlyDeductRoutes(ctx: Ctx): FastifyPluginAsync {
+  const c = contract.monthlyDeduct
+  return monthlyItemRoutes(ctx, {
+    table: 'monthly_deducts',
+    prefix: 'deduct',
+    dictCode: 300,
+    noun: '扣款',
+    ops: {
+      list: c.getMonthlyDeductByUserOnMonthly,
+      insert: c.insertMonthlyDeduct,
+      update: c.updateMonthlyDeduct,
+      remove: c.deleteMonthlyDeduct,
+    } as unknown as MonthlyItemKind['ops'],
+  })
 }

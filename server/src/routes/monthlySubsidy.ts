@@ -1,7 +1,15 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
+import { contract } from '@wendrova/contract'
 import type { Ctx } from '../context'
-import { monthlyItemRoutes } from '../records/monthlyItems'
+import { monthlyItemRoutes } from './monthlyItems'
 
-export function monthlySubsidyRoutes(app: FastifyInstance, ctx: Ctx): void {
-  monthlyItemRoutes(app, ctx, { segment: 'monthlySubsidy', table: 'monthly_subsidies', prefix: 'subsidy', dictCode: 200, noun: '补贴' })
+export function monthlySubsidyRoutes(ctx: Ctx): FastifyPluginAsync {
+  const c = contract.monthlySubsidy
+  return monthlyItemRoutes(ctx, {
+    table: 'monthly_subsidies',
+    prefix: 'subsidy',
+    dictCode: 200,
+    noun: '补贴',
+    ops: { list: c.getMonthlySubsidyByUserOnMonthly, insert: c.insertMonthlySubsidy, update: c.updateMonthlySubsidy, remove: c.deleteMonthlySubsidy },
+  })
 }

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { JSON_A, JSON_B } from '@/common/http.interceptor'
 import { ok, refused, type TestApp } from '@/testing'
-import { ITEM_PATHS as P, ItemServer, openPayslip } from '@/payslip/testing'
+import { ITEM_PATHS as P, ItemServer, loadPayslipScreens, openPayslip } from '@/payslip/testing'
+
+beforeAll(loadPayslipScreens, 60_000)
 
 function amountField(app: TestApp): HTMLInputElement {
   return app.find('input[placeholder="请输入"]')[0] as HTMLInputElement

@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { FORM_A } from '@/common/http.interceptor'
 import { ok, type TestApp } from '@/testing'
 import { press } from '@/testing/records'
-import { ITEM_PATHS as P, ItemServer, openPayslip, requestsSince } from '@/payslip/testing'
+import { ITEM_PATHS as P, ItemServer, loadPayslipScreens, openPayslip, requestsSince } from '@/payslip/testing'
+
+beforeAll(loadPayslipScreens, 60_000)
 
 /** The four figures in their order: work income, subsidies, deductions, total. */
 function figures(app: TestApp): string[] {
@@ -149,12 +151,14 @@ describe('payslip: changing the month', () => {
     expect(app.server.last(P.totals).query).toEqual({ year: '2023', month: '01' })
   })
 
-  it('starts the picker at the shown month and changes nothing on cancel', async () => {
+  it('starts the picker at the shown month, offers ten years back to one ahead, and changes nothing on cancel', async () => {
     const { app } = await openPayslip()
     const before = app.server.requests.length
     await app.tap('五月·2022')
     const picked = app.find('.van-picker-column__item--selected').map((el) => el.textContent?.trim())
     expect(picked).toEqual(['2022', '05'])
+    const years = [...app.find('.van-picker-column')[0].querySelectorAll('.van-picker-column__item')].map((el) => el.textContent?.trim())
+    expect([years[0], years.at(-1), years.length]).toEqual(['2012', '2023', 12])
     await app.tap('取消')
     expect(title(app)).toBe('五月·2022')
     await app.tap('五月·2022')
@@ -236,12 +240,19 @@ describe('payslip: leading to the item screens', () => {
     expect(app.platform.history.entries.at(-1)).toContain('value=300&year=2022&month=5&id=101&sometype=2')
   })
 
-  it('offline on show says so and sends nothing', async () => {
-    const { app } = await openPayslip({ online: false })
+  it('offline on show says so and sends nothing, and loads the month once the connection is back', async () => {
+    const items = new ItemServer()
+    items.add('deduct', '2022', '05', '社保', 300)
+    const { app } = await openPayslip({ items, online: false })
     expect(app.toasts.filter((t) => t === '暂无网络链接').length).toBeGreaterThanOrEqual(1)
     expect(app.server.requests.filter((r) => r.path !== P.dictionary || r.query.code !== '600')).toHaveLength(0)
     expect(figures(app)).toEqual(['', '0', '0', ''])
     expect(app.find('.figure .pending')).toHaveLength(0)
+
+    app.setOnline(true)
+    await app.flush()
+    expect(figures(app)).toEqual(['1600.00', '0', '300', '1300.00'])
+    expect(lines(app)).toEqual(['社保 -300'])
   })
 })
 

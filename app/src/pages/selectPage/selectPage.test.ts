@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { FORM_A, JSON_A, JSON_B } from '@/common/http.interceptor'
 import { ok, refused, type TestApp } from '@/testing'
 import { press } from '@/testing/records'
-import { ITEM_PATHS as P, ItemServer, openPayslip } from '@/payslip/testing'
+import { ITEM_PATHS as P, ItemServer, loadPayslipScreens, openPayslip } from '@/payslip/testing'
+
+beforeAll(loadPayslipScreens, 60_000)
 
 /** The picker's lines: each type with its mark. */
 function marks(app: TestApp): string[] {

@@ -3,6 +3,7 @@ import { openBackLayer } from '../backLayers'
 import { packageVerifier } from '../signature'
 import type {
   DownloadResult,
+  GeoPosition,
   HistoryPort,
   HttpPort,
   HttpRequest,
@@ -10,8 +11,11 @@ import type {
   ImagePickerPort,
   ImagePickOptions,
   InstallerPort,
+  LauncherPort,
+  LocationPort,
   ModalOptions,
   NetworkType,
+  PhonePort,
   ClipboardPort,
   PdfViewerPort,
   Platform,
@@ -326,6 +330,53 @@ export class TestInstaller implements InstallerPort {
   }
 }
 
+/**
+ * The phone's position as a test sets it: a fix, a refusal, or no answer yet
+ * (`pending`, answered later with `grant` or `deny`). Starts refused, as a
+ * browser that was never asked.
+ */
+export class TestLocation implements LocationPort {
+  answer: GeoPosition | 'denied' | 'pending' = 'denied'
+  calls = 0
+  private waiting: { resolve: (p: GeoPosition) => void; reject: (e: Error) => void }[] = []
+
+  getPosition(): Promise<GeoPosition> {
+    this.calls++
+    const { answer } = this
+    if (answer === 'pending') return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }))
+    if (answer === 'denied') return Promise.reject(new Error('position refused'))
+    return Promise.resolve({ ...answer })
+  }
+
+  /** Answers every open request with `position`. */
+  grant(position: GeoPosition): void {
+    for (const w of this.waiting.splice(0)) w.resolve({ ...position })
+  }
+
+  /** Fails every open request, as a refusal or a time-out does. */
+  deny(): void {
+    for (const w of this.waiting.splice(0)) w.reject(new Error('position refused'))
+  }
+}
+
+/** Records every hand-off; `installed` lists the packages that take one over. */
+export class TestLauncher implements LauncherPort {
+  readonly launched: { packageId: string; link: string }[] = []
+  installed = new Set<string>()
+
+  launch(packageId: string, link: string): Promise<boolean> {
+    this.launched.push({ packageId, link })
+    return Promise.resolve(this.installed.has(packageId))
+  }
+}
+
+export class TestPhone implements PhonePort {
+  readonly calls: string[] = []
+
+  call(number: string): void {
+    this.calls.push(number)
+  }
+}
 export class TestClipboard implements ClipboardPort {
   /** Every text put on the clipboard, in order. */
   readonly written: string[] = []
@@ -362,6 +413,9 @@ export interface TestPlatform extends Platform {
   scanner: TestScanner
   history: TestHistory
   network: TestNetwork
+  location: TestLocation
+  launcher: TestLauncher
+  phone: TestPhone
   imagePicker: TestImagePicker
   share: TestShare
   clipboard: TestClipboard
@@ -433,6 +487,9 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     clock,
     scanner: new TestScanner(),
     history: new TestHistory(options.address ?? ''),
+    location: new TestLocation(),
+    launcher: new TestLauncher(),
+    phone: new TestPhone(),
     imagePicker: new TestImagePicker(),
     share: new TestShare(),
     clipboard: new TestClipboard(),

@@ -1,5 +1,6 @@
 import { config } from '@/config'
 import { packageVerifier } from '../signature'
+import { APP_CACHE_PREFIX } from './sw/cacheName'
 import type { DevicePort, HttpPort } from '../types'
 
 const VERIFY_TIMEOUT_MS = 60000
@@ -15,9 +16,16 @@ interface LockableOrientation {
  */
 async function refreshCaches(): Promise<void> {
   if ('caches' in window) {
-    const names = await window.caches.keys()
+    // The service worker's own caches hold checked builds only and are replaced by the worker of
+    // the new build; dropping them here would leave the app with nothing to open offline.
+    const names = (await window.caches.keys()).filter((name) => !name.startsWith(APP_CACHE_PREFIX))
     await Promise.all(names.map((name) => window.caches.delete(name)))
   }
+  // The new build's worker is looked for now rather than at some later visit.
+  await navigator.serviceWorker
+    ?.getRegistration()
+    .then((registration) => registration?.update())
+    .catch(() => undefined)
   const here = window.location.href
   await Promise.all(
     [here, new URL('/', here).href, new URL('/index.html', here).href].map((url) =>

@@ -3,6 +3,7 @@ import { createWebDevice } from './device'
 import { createWebHistory } from './history'
 import { createWebHttp } from './http'
 import { createWebNetwork } from './network'
+import { registerServiceWorker } from './serviceWorker'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import { mendWidgetSemantics } from './widgetSemantics'
@@ -36,6 +37,21 @@ const lazyShare: Platform['share'] = {
   share: (req) => import('./share').then((m) => m.webShare.share(req)),
 }
 
+// Position and the navigation hand-off serve the job tab only: they load with its first use.
+// The position's few lines are also fetched once the app is idle, so the tab's first tap
+// does not wait for them before it can ask for the position.
+const loadLocation = () => import('./location')
+const lazyLocation: Platform['location'] = {
+  getPosition: () => loadLocation().then((m) => m.createWebLocation().getPosition()),
+}
+const lazyLauncher: Platform['launcher'] = {
+  launch: (packageId, link) => import('./launcher').then((m) => m.createWebLauncher().launch(packageId, link)),
+}
+// A call is one tap on the job detail; the link is followed as soon as its few lines are in.
+const lazyPhone: Platform['phone'] = {
+  call: (number) => void import('./phone').then((m) => m.createWebPhone().call(number)),
+}
+
 // The PDF viewer and its library are only for the help screen: they load when it opens.
 const lazyPdfViewer: Platform['pdfViewer'] = {
   load: () => import('./pdf/PdfViewer.vue').then((m) => m.default),
@@ -53,17 +69,22 @@ const lazyClipboard: Platform['clipboard'] = {
 
 /** The platform of the real app, on the browser's own facilities. */
 export function createWebPlatform(): Platform {
+  registerServiceWorker()
   const http = createWebHttp()
   mendWidgetSemantics()
+  webClock.idle?.(() => void loadLocation().catch(() => undefined))
   return {
     storage: createWebStorage(),
     network: createWebNetwork(),
-    ui: createWebUi(),
+    ui: createWebUi((fn) => webClock.idle?.(fn)),
     http,
     device: createWebDevice(http),
     clock: webClock,
     scanner: lazyScanner,
     history: createWebHistory(),
+    location: lazyLocation,
+    launcher: lazyLauncher,
+    phone: lazyPhone,
     imagePicker: lazyImagePicker,
     share: lazyShare,
     clipboard: lazyClipboard,

@@ -1,10 +1,19 @@
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
 import './ui.css'
 import { openBackLayer } from '../backLayers'
 import type { ModalOptions, UiPort } from '../types'
 
-type ToastHandle = ReturnType<typeof showToast>
+type ToastModule = typeof import('vant/es/toast/function-call')
+type ToastHandle = ReturnType<ToastModule['showToast']>
+
+// The toast (with the popup, overlay and loading mark beneath it) is not needed to draw the first
+// screen: it is fetched once that screen is up, or with the first message if one comes sooner.
+// Messages keep their order, since every one waits on the same load.
+let toastModule: Promise<ToastModule> | null = null
+const loadToast = () =>
+  (toastModule ??= Promise.all([import('vant/es/toast/function-call'), import('vant/es/toast/style/index')]).then(([m]) => {
+    m.allowMultipleToast(true)
+    return m
+  }))
 
 // No dialog is part of the first screen (the launch's update offer waits for a server reply anyway),
 // so the dialog's code and styles load with the first one asked for.
@@ -15,8 +24,8 @@ const loadDialog = () => Promise.all([import('vant/es/dialog/function-call'), im
  * before it but leaves a loading indicator alone; Vant has one dialog at a
  * time, so dialogs asked for together are shown one after another.
  */
-export function createWebUi(): UiPort {
-  allowMultipleToast(true)
+export function createWebUi(idle: (fn: () => void) => void): UiPort {
+  idle(() => void loadToast())
   let text: ToastHandle | null = null
   let loading: ToastHandle | null = null
   let dialogs: Promise<unknown> = Promise.resolve()
@@ -51,18 +60,22 @@ export function createWebUi(): UiPort {
 
   return {
     toast(message, opts = {}) {
-      text?.close()
-      text = showToast({
-        message,
-        type: opts.icon === 'success' ? 'success' : 'text',
-        duration: opts.duration ?? 1500,
-        wordBreak: 'break-word',
-        className: 'wd-toast',
+      void loadToast().then(({ showToast }) => {
+        text?.close()
+        text = showToast({
+          message,
+          type: opts.icon === 'success' ? 'success' : 'text',
+          duration: opts.duration ?? 1500,
+          wordBreak: 'break-word',
+          className: 'wd-toast',
+        })
       })
     },
     hideToast() {
-      text?.close()
-      text = null
+      void loadToast().then(() => {
+        text?.close()
+        text = null
+      })
     },
     modal(opts) {
       const answer = dialogs.then(() => ask(opts))
@@ -70,12 +83,16 @@ export function createWebUi(): UiPort {
       return answer
     },
     showLoading(message) {
-      loading?.close()
-      loading = showLoadingToast({ message, duration: 0, forbidClick: true })
+      void loadToast().then(({ showLoadingToast }) => {
+        loading?.close()
+        loading = showLoadingToast({ message, duration: 0, forbidClick: true })
+      })
     },
     hideLoading() {
-      loading?.close()
-      loading = null
+      void loadToast().then(() => {
+        loading?.close()
+        loading = null
+      })
     },
   }
 }

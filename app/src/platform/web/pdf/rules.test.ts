@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clampZoom, documentAddress, drawScale, loadFailureText, pageAt, stepZoom } from './rules'
+import { clampZoom, documentAddress, drawScale, loadFailureText, pageAt, readableText, stepZoom } from './rules'
 
 const PAGE = 'https://app.wendrova.test/pages/setting/help/help'
 
@@ -70,5 +70,11 @@ describe('loadFailureText', () => {
     [new TypeError('Failed to fetch'), '文档获取失败，请检查网络后重试'],
   ])('%o', (error, text) => {
     expect(loadFailureText(error)).toBe(text)
+  })
+})
+
+describe('readableText', () => {
+  it('folds radicals to the characters they stand for and leaves the rest', () => {
+    expect(readableText('⼿册按使⽤顺序，⻚（Wendrova）')).toBe('手册按使用顺序，页（Wendrova）')
   })
 })

@@ -91,3 +91,19 @@ export function loadFailureText(error: unknown): string {
   if (name === 'ResponseException' && typeof status === 'number' && status > 0) return '文档获取失败，请稍后重试'
   return '文档获取失败，请检查网络后重试'
 }
+
+/**
+ * A page's words as screen readers should get them. PDF writers that share one drawing between a
+ * radical and the full character often map it back to the radical (U+2F00…U+2FDF, U+2E80…U+2EFF),
+ * so "手" would be read out as the radical "⼿"; those fold to the character they stand for.
+ */
+export function readableText(text: string): string {
+  return text.replace(/[\u2E80-\u2EFF\u2F00-\u2FDF]/g, (c) => SUPPLEMENT[c] ?? c.normalize('NFKC'))
+}
+
+// The supplement's radicals have no standard folding; these are the simplified characters they draw.
+const SUPPLEMENT: Record<string, string> = Object.fromEntries(
+  [...'⻄西⻅见⻆角⻈讠⻉贝⻋车⻓长⻔门⻘青⻚页⻛风⻜飞⻝食⻠饣⻢马⻤鬼⻩黄⻬齐⻮齿⻰龙⻳龟'].flatMap((c, i, all) =>
+    i % 2 === 0 ? [[c, all[i + 1]!]] : [],
+  ),
+)

@@ -2,8 +2,8 @@ import type SQLite from 'better-sqlite3'
 import { sql, type Kysely } from 'kysely'
 import type { DB, ManhourRow } from '../db/types'
 import { yuan } from '../money'
-import { dayLeaveOut, dayWorkOut, manhourRecordOut, type DayLeaveRow, type DayWorkRow } from './serialize'
-import { page, type Paging } from './paging'
+import { dayLeaveOut, dayWorkOut, manhourRecordOut, type DayLeaveRow, type DayWorkRow } from '../records/serialize'
+import { page, type Paging } from '../records/paging'
 
 export interface MonthStatistics {
   sumDuration: number

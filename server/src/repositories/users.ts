@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
-import type { Kysely, Updateable } from 'kysely'
-import { isUniqueViolation } from '../db/database'
-import type { DB, UserRow, UsersTable } from '../db/types'
+import type { Updateable } from 'kysely'
+import type { UserRow, UsersTable } from '../db/types'
+import { isUniqueViolation, type Db } from './db'
 import { yuan } from '../money'
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -20,10 +20,10 @@ export function userInfo(user: UserRow) {
     password: user.password_hash !== null,
     nickName: user.nick_name,
     avatar: user.avatar,
-    sex: user.sex ?? '',
+    sex: user.sex ?? ('' as const),
     trueName: user.true_name,
     workEnterprise: user.work_enterprise,
-    hourSalary: user.hour_salary_fen === null ? '' : yuan(user.hour_salary_fen),
+    hourSalary: user.hour_salary_fen === null ? ('' as const) : yuan(user.hour_salary_fen),
     isInteriorStaff: user.is_interior_staff === 1,
     ownGold: user.own_gold,
     alreadyWithdrawGold: user.already_withdraw_gold,
@@ -34,11 +34,11 @@ export function userInfo(user: UserRow) {
 
 export type UserInfo = ReturnType<typeof userInfo>
 
-export async function findUserById(db: Kysely<DB>, id: number): Promise<UserRow | undefined> {
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export async function findUserByPhone(db: Kysely<DB>, phone: string): Promise<UserRow | undefined> {
+export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
 }
 
@@ -49,7 +49,7 @@ export { isUniqueViolation }
  * inviter text is kept as given; when it is another user's invite code that user is linked too.
  */
 export async function findOrCreateUser(
-  db: Kysely<DB>,
+  db: Db,
   opts: { phone: string; inviter: string; interiorStaff: boolean; now: number },
 ): Promise<UserRow> {
   const existing = await findUserByPhone(db, opts.phone)
@@ -92,6 +92,33 @@ export async function findOrCreateUser(
   throw new Error('could not allocate an invite code')
 }
 
+export async function updateUser(db: Db, id: number, changes: Updateable<UsersTable>): Promise<void> {
+  await db.updateTable('users').set(changes).where('id', '=', id).execute()
+}
+
+/**
+ * Removes the user and everything that is theirs; run it in a transaction. Returns the names of the
+ * user's uploaded pictures, for the caller to delete once the rows are gone.
+ */
+export async function deleteAccount(db: Db, user: Pick<UserRow, 'id' | 'phone'>): Promise<string[]> {
+  const userId = user.id
+  const rows = await db.selectFrom('uploads').select('name').where('user_id', '=', userId).execute()
+  await db.deleteFrom('manhour_records').where('user_id', '=', userId).execute()
+  await db.deleteFrom('apply_holiday_records').where('user_id', '=', userId).execute()
+  await db.deleteFrom('monthly_subsidies').where('user_id', '=', userId).execute()
+  await db.deleteFrom('monthly_deducts').where('user_id', '=', userId).execute()
+  await db.deleteFrom('job_applies').where('user_id', '=', userId).execute()
+  await db.deleteFrom('complaint_suggests').where('user_id', '=', userId).execute()
+  await db.deleteFrom('uploads').where('user_id', '=', userId).execute()
+  await db.deleteFrom('tokens').where('user_id', '=', userId).execute()
+  // The friends this account invited keep their accounts, but not the link to this one.
+  await db.updateTable('users').set({ inviter: '', inviter_user_id: null }).where('inviter_user_id', '=', userId).execute()
+  await db.deleteFrom('sms_codes').where('phone', '=', user.phone).execute()
+  await db.deleteFrom('password_failures').where('phone', '=', user.phone).execute()
+  await db.deleteFrom('users').where('id', '=', userId).execute()
+  return rows.map((row) => row.name)
+}
+
 export type ProfileUpdate = 'saved' | 'no-user' | 'password-already-set'
 
 /**
@@ -100,7 +127,7 @@ export type ProfileUpdate = 'saved' | 'no-user' | 'password-already-set'
  * meantime is reported as gone instead of as saved.
  */
 export async function updateProfile(
-  db: Kysely<DB>,
+  db: Db,
   userId: number,
   changes: Updateable<UsersTable>,
   now: number,

@@ -1,0 +1,68 @@
+import { areaList } from '@vant/area-data'
+import { pinyin } from 'pinyin-pro'
+import type { Plugin } from 'vite'
+
+/** What the picker imports; the list is worked out here, at build, so no pinyin code ships. */
+export const CITY_LIST_ID = 'virtual:city-list'
+const RESOLVED_ID = `\0${CITY_LIST_ID}`
+
+export interface BuiltCity {
+  cityName: string
+  cityCode: number
+  /** The group: A–Z, or "#" for a name whose reading starts with no Latin letter. */
+  letter: string
+  /** The first letter of each character's reading, lower case: 深圳市 → szs. */
+  initials: string
+  /** The whole reading without tones or blanks, ü written v: 深圳市 → shenzhenshi. */
+  spell: string
+}
+
+/** Taiwan, Hong Kong and Macau start at 71; the picker lists mainland cities. */
+const FIRST_OUTSIDE_MAINLAND = 710000
+/** The four municipalities are cities themselves; their division code is the province-level one. */
+const MUNICIPALITIES = new Set(['11', '12', '31', '50'])
+
+/**
+ * Every prefecture-level city of the mainland with its GB/T 2260 code.
+ * The data's groupings that are no city ("省直辖县", x90000, and Chongqing's
+ * "县" 500200) are left out; a municipality appears once, as 北京市 110000.
+ */
+export function buildCityList(cities: Record<string, string> = areaList.city_list): BuiltCity[] {
+  const seen = new Set<number>()
+  const list: BuiltCity[] = []
+  for (const [code, name] of Object.entries(cities)) {
+    const n = Number(code)
+    if (!/^\d{6}$/.test(code) || n >= FIRST_OUTSIDE_MAINLAND) continue
+    if (code.slice(2, 4) === '90' || name === '县') continue
+    const province = code.slice(0, 2)
+    const cityCode = MUNICIPALITIES.has(province) ? Number(`${province}0000`) : n
+    if (seen.has(cityCode)) continue
+    seen.add(cityCode)
+    // Read as one word, so a first character with several readings takes the
+    // one of the place name (重庆 chong, 长沙 chang, 厦门 xia, 六安 lu).
+    const syllables = pinyin(name, { toneType: 'none', type: 'array', v: true })
+    const initials = syllables.map((s) => s.charAt(0).toLowerCase()).join('')
+    const first = initials.charAt(0).toUpperCase()
+    list.push({
+      cityName: name,
+      cityCode,
+      letter: /^[A-Z]$/.test(first) ? first : '#',
+      initials,
+      spell: syllables.join('').toLowerCase(),
+    })
+  }
+  return list.sort((a, b) => (a.spell < b.spell ? -1 : a.spell > b.spell ? 1 : a.cityCode - b.cityCode))
+}
+
+export function cityListModule(): Plugin {
+  return {
+    name: 'wendrova:city-list',
+    resolveId(id) {
+      return id === CITY_LIST_ID ? RESOLVED_ID : null
+    },
+    load(id) {
+      if (id !== RESOLVED_ID) return null
+      return `export default ${JSON.stringify(buildCityList())}`
+    },
+  }
+}

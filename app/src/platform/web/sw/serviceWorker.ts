@@ -1,0 +1,97 @@
+// The service worker, compiled on its own into /sw.js by the build, which fills in the three
+// constants below. It keeps the app's own files so the app opens with no network; it leaves
+// the API, pictures, the update package's signature and everything else to the network.
+import { verifySignature } from '../../signature'
+import { APP_CACHE_PREFIX } from './cacheName'
+
+declare const __PRECACHE__: string[]
+declare const __BUILD_ID__: string
+declare const __PUBLISHER_KEY__: string
+
+interface ExtendableEvent extends Event {
+  waitUntil(work: Promise<unknown>): void
+}
+interface FetchEvent extends ExtendableEvent {
+  request: Request
+  respondWith(reply: Promise<Response> | Response): void
+}
+interface WorkerScope {
+  location: Location
+  skipWaiting(): Promise<void>
+  clients: { claim(): Promise<void> }
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void
+}
+
+const scope = self as unknown as WorkerScope
+const CACHE_PREFIX = APP_CACHE_PREFIX
+const CACHE = CACHE_PREFIX + __BUILD_ID__
+const ENTRY = '/index.html'
+const precached = new Set(__PRECACHE__)
+
+/**
+ * The entry document is the update package: it enters the cache only with a valid publisher
+ * signature, as the update would install it. A build that fails the check leaves the worker
+ * before it (and its files) in charge.
+ */
+async function checkedEntryDocument(): Promise<Response> {
+  const [doc, sig] = await Promise.all([fetch(ENTRY, { cache: 'no-store' }), fetch(`${ENTRY}.sig`, { cache: 'no-store' })])
+  if (!doc.ok || !sig.ok) throw new Error(`the entry document or its signature is missing (${doc.status}, ${sig.status})`)
+  const body = await doc.arrayBuffer()
+  if (!(await verifySignature(body, await sig.arrayBuffer(), __PUBLISHER_KEY__))) {
+    throw new Error('the entry document failed its publisher check; it is not kept')
+  }
+  return new Response(body, { headers: { 'Content-Type': 'text/html; charset=utf-8' } })
+}
+
+scope.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const entry = await checkedEntryDocument()
+      const cache = await caches.open(CACHE)
+      await cache.addAll(__PRECACHE__.filter((url) => url !== ENTRY).map((url) => new Request(url, { cache: 'no-cache' })))
+      await cache.put(ENTRY, entry)
+      await scope.skipWaiting()
+    })(),
+  )
+})
+
+scope.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      const names = await caches.keys()
+      await Promise.all(names.filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE).map((name) => caches.delete(name)))
+      await scope.clients.claim()
+    })(),
+  )
+})
+
+async function fromCache(url: string): Promise<Response | undefined> {
+  const cache = await caches.open(CACHE)
+  return cache.match(url)
+}
+
+scope.addEventListener('fetch', (event) => {
+  const request = event.request
+  if (request.method !== 'GET') return
+  const url = new URL(request.url)
+  if (url.origin !== scope.location.origin) return
+
+  if (request.mode === 'navigate') {
+    // The server's entry document first, so an installed update runs at once; the kept one when
+    // there is no network. Nothing fetched here is kept: only checked builds enter the cache.
+    event.respondWith(
+      fetch(request).catch(async (err: unknown) => {
+        const kept = await fromCache(ENTRY)
+        if (kept) return kept
+        throw err
+      }),
+    )
+    return
+  }
+
+  // The build's own files never change under their names; anything else (the API, pictures, the
+  // update package and its signature) is the network's.
+  if (!precached.has(url.pathname) || url.pathname === ENTRY || url.search) return
+  event.respondWith(fromCache(url.pathname).then((kept) => kept ?? fetch(request)))
+})

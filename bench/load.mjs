@@ -1,0 +1,136 @@
+// First load as a phone gets it: Lighthouse's mobile run (simulated slow 4G and a 4× slower CPU)
+// against `npm start`'s own server on a fresh database, three runs with a fresh browser each,
+// and the medians. Then the checks a phone makes before it offers to install the app.
+//   npm run bench:load               three runs
+//   npm run bench:load -- --runs 5
+import { spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
+
+const GOALS = { score: 99, lcpMs: 1300, kb: 80 }
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const runsArg = process.argv.indexOf('--runs')
+const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome', 'chrome']) {
+      const file = path.join(dir, name)
+      if (fs.existsSync(file)) return file
+    }
+  }
+  throw new Error('no Chromium found: install it or set CHROMIUM_PATH')
+}
+
+const chromePath = findChromium()
+
+// Build first, so that npm start only starts.
+const prepared = spawnSync(process.execPath, [path.join(root, 'scripts', 'start.mjs')], { cwd: root, stdio: 'inherit' })
+if (prepared.status !== 0) process.exit(prepared.status ?? 1)
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wendrova-load-'))
+const server = spawn('npm', ['start'], {
+  cwd: root,
+  stdio: ['ignore', 'pipe', 'inherit'],
+  env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+})
+const base = await new Promise((resolve, reject) => {
+  let output = ''
+  server.stdout.on('data', (chunk) => {
+    output += chunk
+    const match = /Wendrova listening on (http:\/\/\S+)/.exec(output)
+    if (match) resolve(`${match[1]}/`)
+  })
+  server.once('exit', (code) => reject(new Error(`npm start exited with ${code}`)))
+})
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+const runs = []
+try {
+  for (let i = 0; i < RUNS; i += 1) {
+    const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] })
+    try {
+      const result = await lighthouse(base, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+      const { audits, categories } = result.lhr
+      const observed = audits.metrics.details.items[0]
+      const requests = audits['network-requests'].details.items
+      const run = {
+        // What the home tab needs to be drawn: requests sent before its largest paint was observed,
+        // not what loads once it is idle (the record sheet, the toast) or what the browser asks for
+        // on its own (the icon in the tab strip, the manifest's icon).
+        homeKb: requests.filter((r) => r.networkRequestTime <= observed.observedLargestContentfulPaint).reduce((sum, r) => sum + r.transferSize, 0) / 1024,
+        score: Math.round(categories.performance.score * 100),
+        fcpMs: audits['first-contentful-paint'].numericValue,
+        lcpMs: audits['largest-contentful-paint'].numericValue,
+        tbtMs: audits['total-blocking-time'].numericValue,
+        kb: audits['total-byte-weight'].numericValue / 1024,
+        requests: requests.length,
+      }
+      runs.push(run)
+      console.log(
+        `run ${i + 1}: score ${run.score}, first paint ${(run.fcpMs / 1000).toFixed(2)} s, largest paint ${(run.lcpMs / 1000).toFixed(2)} s, ` +
+          `blocking ${Math.round(run.tbtMs)} ms, ${run.kb.toFixed(1)} KB sent in ${run.requests} requests (${run.homeKb.toFixed(1)} KB before the home tab was drawn)`,
+      )
+    } finally {
+      await chrome.kill()
+    }
+  }
+
+  const m = Object.fromEntries(['score', 'fcpMs', 'lcpMs', 'tbtMs', 'kb', 'homeKb'].map((key) => [key, median(runs.map((run) => run[key]))]))
+  console.log(
+    `median of ${RUNS}: score ${m.score} (goal ≥ ${GOALS.score}), first paint ${(m.fcpMs / 1000).toFixed(2)} s, ` +
+      `largest paint ${(m.lcpMs / 1000).toFixed(2)} s (goal ≤ ${GOALS.lcpMs / 1000} s), blocking ${Math.round(m.tbtMs)} ms, ` +
+      `bytes sent ${m.kb.toFixed(1)} KB in all, ${m.homeKb.toFixed(1)} KB for the home tab (goal ≤ ${GOALS.kb} KB)`,
+  )
+
+  // What a phone checks before it offers to install: the manifest, its icons and colour, and a
+  // service worker that answers for the page.
+  // A profile on disk: a phone's browser, not an incognito window, which never offers to install.
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'wendrova-load-profile-'))
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath: chromePath,
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  })
+  try {
+    const page = await browser.newPage()
+    await page.goto(base)
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await page.reload()
+    const cdp = await browser.newCDPSession(page)
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+    const { errors: manifestErrors, data } = await cdp.send('Page.getAppManifest')
+    const manifest = data ? JSON.parse(data) : {}
+    const controlled = await page.evaluate(() => Boolean(navigator.serviceWorker.controller))
+    const themeMeta = await page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content') ?? '')
+    const sizes = (manifest.icons ?? []).map((icon) => `${icon.sizes}${icon.purpose && icon.purpose !== 'any' ? ` ${icon.purpose}` : ''}`)
+    const checks = [
+      ['installable manifest', installabilityErrors.length === 0 && manifestErrors.length === 0, installabilityErrors.map((e) => e.errorId).join(', ')],
+      ['service worker controls the page', controlled, ''],
+      ['icons 192 and 512 px, one maskable', sizes.includes('192x192') && sizes.includes('512x512') && sizes.includes('512x512 maskable'), sizes.join(', ')],
+      ['theme colour', Boolean(manifest.theme_color && themeMeta), `${manifest.theme_color ?? '-'} / meta ${themeMeta || '-'}`],
+    ]
+    for (const [name, pass, detail] of checks) console.log(`${pass ? 'pass' : 'FAIL'}  ${name}${detail ? ` (${detail})` : ''}`)
+    if (checks.some(([, pass]) => !pass)) process.exitCode = 1
+  } finally {
+    await browser.close()
+    fs.rmSync(profile, { recursive: true, force: true })
+  }
+} finally {
+  server.kill('SIGTERM')
+  await new Promise((resolve) => server.once('exit', resolve))
+  fs.rmSync(dataDir, { recursive: true, force: true })
+}

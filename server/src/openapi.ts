@@ -1,0 +1,34 @@
+import type { SwaggerOptions } from '@fastify/swagger'
+import { ENVELOPE_DESCRIPTION } from './operations'
+
+const REFUSALS =
+  'A refused input is answered with code 400 (404 for an id that names no record) and a short Chinese msg naming the field, ' +
+  'taken from the field\'s "x-msg" ("x-msg-required" when it is missing or blank). Signed-in operations read the header `token`; ' +
+  'without a valid one they answer code 401 with msg "登录已过期，请重新登录".'
+
+/** The OpenAPI 3 description, from the schemas every operation is registered with. */
+export function openApiOptions(): SwaggerOptions {
+  return {
+    openapi: {
+      openapi: '3.0.3',
+      info: { title: 'Wendrova application server', version: '1.0.0', description: `${ENVELOPE_DESCRIPTION} ${REFUSALS}` },
+      components: {
+        securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'token' } },
+      },
+    },
+    // Only the app's operations are described: not the health check, the test outbox, pictures or the app.
+    transform: ({ schema, url, route }) => {
+      const operation = url.startsWith('/api/app/')
+      const transformed = { ...(schema ?? {}), hide: !operation || (schema as { hide?: boolean } | undefined)?.hide === true } as Record<string, unknown>
+      if (operation) {
+        const config = route.config as { public?: boolean; contentType?: string } | undefined
+        const isPublic = config?.public === true
+        // The body's media type without its charset parameter, which the app writes in two spellings.
+        if (config?.contentType && route.method !== 'GET') transformed.consumes = [config.contentType.split(';')[0]]
+        transformed.tags = [url.split('/')[3]]
+        if (!isPublic) transformed.security = [{ token: [] }]
+      }
+      return { schema: transformed, url }
+    },
+  }
+}

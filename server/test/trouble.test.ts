@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import os from 'node:os'
+import { buildApp } from '../src/app'
+import { loadConfig } from '../src/config'
+import { migrate, openDatabase } from '../src/db/database'
+import { REPEAT_NOTICE_MS, TroubleNotices } from '../src/db/trouble'
+import { startServer, type TestServer } from './helpers'
+import { onPostgres } from './postgres/testDatabase'
+
+let s: TestServer | undefined
+afterEach(async () => {
+  await s?.close()
+  s = undefined
+})
+
+const sqliteError = (code: string, message: string) => Object.assign(new Error(message), { code })
+
+describe('disk and database trouble', () => {
+  // A full disk is played by capping the SQLite file's size.
+  it.skipIf(onPostgres)('tells the operator once about a full disk while every user gets the busy message', async () => {
+    const notices: string[] = []
+    s = await startServer({}, { notice: (message) => notices.push(message) })
+    const token = await s.signIn()
+    const pages = s.database.sqlite!.pragma('page_count', { simple: true }) as number
+    s.database.sqlite!.pragma(`max_page_count = ${pages}`)
+    const replies = []
+    for (let i = 0; i < 30; i += 1) {
+      replies.push(await s.post('/api/app/complaintSuggest/insertComplaintSuggest', { content: '满'.repeat(500), phone: '13800138000' }, { token }))
+    }
+    // The last free space in the file's pages takes a few; from then on every write fails.
+    const failed = replies.slice(replies.findIndex((r) => r.code !== 200))
+    expect(failed.length).toBeGreaterThan(20)
+    expect(new Set(failed.map((r) => `${r.code} ${r.msg}`))).toEqual(new Set(['500 服务器繁忙，请稍后再试']))
+    expect(notices).toHaveLength(1)
+    expect(notices[0]).toMatch(/^Wendrova: disk full: the disk holding :memory: has no space left/)
+  })
+
+  it('repeats a notice after a quiet spell with the count of failures in between, and passes other errors by', () => {
+    const said: string[] = []
+    let now = 0
+    const notices = new TroubleNotices('/srv/data/wendrova.db', (m) => said.push(m), () => now)
+    for (let i = 0; i < 5; i += 1) expect(notices.report(sqliteError('SQLITE_IOERR_WRITE', 'disk I/O error'))).toBe(true)
+    expect(notices.report(sqliteError('SQLITE_FULL', 'database or disk is full'))).toBe(true)
+    expect(notices.report(new Error('something else'))).toBe(false)
+    now += REPEAT_NOTICE_MS
+    notices.report(sqliteError('SQLITE_IOERR', 'disk I/O error'))
+    expect(said).toEqual([
+      'Wendrova: disk I/O error on /srv/data/wendrova.db: the disk may be failing, full or gone (a removed or unmounted volume); check the system log (disk I/O error)',
+      'Wendrova: disk full: the disk holding /srv/data/wendrova.db has no space left, so writes are refused until space is freed (database or disk is full)',
+      'Wendrova: disk I/O error on /srv/data/wendrova.db: the disk may be failing, full or gone (a removed or unmounted volume); check the system log (disk I/O error) (4 more failures of this kind since the last notice)',
+    ])
+  })
+})
+
+describe('readiness', () => {
+  it('is ready while the database answers and the server is not draining', async () => {
+    const database = openDatabase(':memory:')
+    await migrate(database.db)
+    const { app, drain } = await buildApp({ config: loadConfig({ APP_DIST: '/nonexistent', DATA_DIR: os.tmpdir() }), database, notice: () => {} })
+    const ready = async () => {
+      const res = await app.inject({ method: 'GET', url: '/readyz' })
+      return [res.statusCode, res.json().data.status]
+    }
+    expect(await ready()).toEqual([200, 'ready'])
+    drain()
+    expect(await ready()).toEqual([503, 'draining'])
+    expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+    await app.close()
+
+    const broken = openDatabase(':memory:')
+    await migrate(broken.db)
+    const second = await buildApp({ config: loadConfig({ APP_DIST: '/nonexistent', DATA_DIR: os.tmpdir() }), database: broken, notice: () => {} })
+    broken.sqlite.close()
+    const res = await second.app.inject({ method: 'GET', url: '/readyz' })
+    expect([res.statusCode, res.json().data.status]).toEqual([503, 'database'])
+    await second.app.close()
+  })
+})

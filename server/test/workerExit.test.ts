@@ -1,0 +1,58 @@
+import fs from 'node:fs'
+import http from 'node:http'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startRealServer, type RealServer } from './realServer'
+
+let server: RealServer
+beforeAll(async () => {
+  server = await startRealServer({ WORKERS: '3' })
+}, 60_000)
+afterAll(async () => {
+  expect(await server.stop()).toBe(0)
+  fs.rmSync(server.dataDir, { recursive: true, force: true })
+}, 30_000)
+
+/** 'ok', or what went wrong: no reply within the wait, or the connection broken. */
+function probe(base: string, waitMs: number): Promise<string> {
+  return new Promise((resolve) => {
+    const req = http.get(`${base}/healthz`, { agent: false, headers: { connection: 'close' } }, (res) => {
+      res.resume()
+      res.on('end', () => resolve(res.statusCode === 200 ? 'ok' : `HTTP ${res.statusCode}`))
+    })
+    req.setTimeout(waitMs, () => {
+      resolve('no reply')
+      req.destroy()
+    })
+    req.on('error', (err) => resolve(err.message))
+  })
+}
+
+const workerPids = (lines: string[]) =>
+  [...new Set(lines.filter((l) => l.includes('Server listening at')).map((l) => (JSON.parse(l) as { pid: number }).pid))]
+
+describe('a worker going down', () => {
+  it('answers every connection, with a reply the app can read, while workers stop one after another', async () => {
+    const outcomes: string[] = []
+    let running = true
+    const clients = Array.from({ length: 16 }, async () => {
+      while (running) outcomes.push(await probe(server.base, 5000))
+    })
+    const killed = new Set<number>()
+    const listening = () => server.lines.filter((l) => l.includes('Server listening at')).length
+    for (let round = 0; round < 4; round += 1) {
+      // One at a time, each once its predecessor's replacement is serving, so two stay up throughout.
+      while (listening() < 3 + round) await new Promise((resolve) => setTimeout(resolve, 50))
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      const pid = workerPids(server.lines).find((p) => !killed.has(p))!
+      killed.add(pid)
+      process.kill(pid, 'SIGTERM')
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    running = false
+    await Promise.all(clients)
+    expect(outcomes.length).toBeGreaterThan(100)
+    const failed: Record<string, number> = {}
+    for (const o of outcomes) if (o !== 'ok') failed[o] = (failed[o] ?? 0) + 1
+    expect(failed).toEqual({})
+  }, 60_000)
+})
