@@ -10,6 +10,22 @@ const browserGlobals = ['window', 'document', 'localStorage', 'navigator', 'fetc
   message: `Use the platform layer (@/platform) instead of the global ${name}.`,
 }))
 
+/** Screens and components call app/src/api's endpoint functions, which carry each operation's path, method and content type. */
+const wireDetails = [
+  { selector: 'Literal[value=/api\\/app\\//]', message: 'Call the endpoint function in app/src/api instead of naming a server path.' },
+  { selector: 'TemplateElement[value.raw=/api\\/app\\//]', message: 'Call the endpoint function in app/src/api instead of naming a server path.' },
+  { selector: 'Literal[value=/^(application\\/json|application\\/x-www-form-urlencoded|multipart\\/form-data)/i]', message: 'The content type is the endpoint function\'s: call it from app/src/api.' },
+  { selector: 'Property[key.value=/^content-type$/i]', message: 'The content type is the endpoint function\'s: call it from app/src/api.' },
+  {
+    selector: "ImportDeclaration[source.value='@/common/http.interceptor'] > ImportSpecifier[imported.name=/^(api|callRoute|uploadRoute|JSON_A|JSON_B|FORM_A|FORM_B)$/]",
+    message: 'Screens and components send through the endpoint functions in app/src/api, never the client itself.',
+  },
+  {
+    selector: "ImportDeclaration[source.value=/^@wendrova\\/contract/][importKind='value'] > ImportSpecifier[importKind='value']",
+    message: 'Screens and components take the contract\'s types only; its routes travel inside app/src/api.',
+  },
+]
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', '**/dist/**', '**/coverage/**', 'data/**', 'e2e/screenshots/**', '.tmp/**', '.keys/**'],
@@ -39,6 +55,11 @@ export default tseslint.config(
     // The platform layer is where the browser is reached; the test kit and tests drive the test DOM.
     files: ['app/src/platform/**', 'app/src/testing/**', 'app/src/**/*.test.ts'],
     rules: { 'no-restricted-globals': 'off' },
+  },
+  {
+    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...wireDetails] },
   },
   {
     // The record rules are pure, so every screen and test can use them without a client or a platform.

@@ -277,8 +277,6 @@ export const contract = {
     loginOut: { ...routes.user.loginOut, body: Type.Object({}), reply: Nothing },
     /** account cancellation: the user and everything that is theirs */
     logoutUser: { ...routes.user.logoutUser, query: Type.Object({}), reply: Nothing },
-    /** sign-out: the token the request carries stops working; an unknown or expired one is answered the same */
-    loginOut: { ...routes.user.loginOut, body: Type.Object({}), reply: Nothing },
   },
   manhourRecord: {
     getManhourStatisticsByUser: { ...routes.manhourRecord.getManhourStatisticsByUser, query: YearMonth, reply: MonthStatistics },

@@ -47,7 +47,6 @@ export const user = /* @__PURE__ */ segment('user', {
   // Answered for any token, known or not: signing out never raises the expired sign-in dialog.
   loginOut: ['POST', FORM_A, 'public'],
   logoutUser: ['GET', FORM_A],
-  loginOut: ['POST', FORM_A, 'public'],
 })
 
 export const manhourRecord = /* @__PURE__ */ segment('manhourRecord', {

@@ -10,4 +10,3 @@ export const sendLoginSms = /* @__PURE__ */ endpoint<Ops['sendLoginSms']>(r.send
 export const bindingPhone = /* @__PURE__ */ endpoint<Ops['bindingPhone']>(r.bindingPhone)
 export const loginOut = /* @__PURE__ */ endpoint<Ops['loginOut']>(r.loginOut)
 export const logoutUser = /* @__PURE__ */ endpoint<Ops['logoutUser']>(r.logoutUser)
-export const loginOut = /* @__PURE__ */ endpoint<Ops['loginOut']>(r.loginOut)

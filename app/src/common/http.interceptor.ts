@@ -47,6 +47,11 @@ function runContinuation(fn: () => void): void {
 export class ApiCall<T> {
   constructor(private readonly outcome: Promise<Outcome<T>>) {}
 
+  /** A call over an endpoint function's reply, for the callers that attach continuations. */
+  static of<T>(reply: Promise<ApiResult<T> | undefined>): ApiCall<T> {
+    return new ApiCall<T>(reply.then((result): Outcome<T> => (result ? { ok: true, result } : { ok: false })))
+  }
+
   /** The reply when its code is 200, nothing when the client has already shown the failure; never rejects. */
   result(): Promise<ApiResult<T> | undefined> {
     return this.outcome.then((o) => (o.ok ? o.result : undefined))

@@ -16,7 +16,7 @@ export function applyMonthRecords(page: MonthPage, reply: readonly DayRecords[] 
   }
   if (!Array.isArray(reply)) return
   for (const day of reply) {
-    const cell = byDate.get(day?.date)
+    const cell = byDate.get(day?.date ?? '')
     if (!cell) continue
     cell.manhourRecords = Array.isArray(day.manhourRecords) ? day.manhourRecords : []
     cell.applyHolidayRecords = Array.isArray(day.applyHolidayRecords) ? day.applyHolidayRecords : []

@@ -172,6 +172,12 @@ export function checkNewLeave(state: SheetState, leaveList: readonly LeaveType[]
   return null
 }
 
+/** An edit's body names the record it changes. */
+type Edit<T> = T & { id: number | string }
+
+export function workBody(state: SheetState, mode: 'new'): ManhourRecordBody
+export function workBody(state: SheetState, mode: 'editWork'): Edit<ManhourRecordBody>
+export function workBody(state: SheetState, mode: SheetMode): ManhourRecordBody
 export function workBody(state: SheetState, mode: SheetMode): ManhourRecordBody {
   const fields = {
     hourSalary: wageNumber(state.hourSalary),
@@ -203,6 +209,9 @@ export function workBody(state: SheetState, mode: SheetMode): ManhourRecordBody 
   }
 }
 
+export function leaveBody(state: SheetState, mode: 'new', leaveList: readonly LeaveType[]): ApplyHolidayRecordBody
+export function leaveBody(state: SheetState, mode: 'editLeave', leaveList: readonly LeaveType[]): Edit<ApplyHolidayRecordBody>
+export function leaveBody(state: SheetState, mode: SheetMode, leaveList: readonly LeaveType[]): ApplyHolidayRecordBody
 export function leaveBody(state: SheetState, mode: SheetMode, leaveList: readonly LeaveType[]): ApplyHolidayRecordBody {
   const fields = {
     remark: state.remark ?? '',

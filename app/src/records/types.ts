@@ -42,7 +42,7 @@ export interface MonthStatistics {
 }
 
 export interface DayRecords {
-  date: string
+  date?: string
   manhourRecords?: ManhourRecord[]
   applyHolidayRecords?: ApplyHolidayRecord[]
 }

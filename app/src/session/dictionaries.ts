@@ -1,5 +1,6 @@
-import { api, FORM_A, type ApiCall } from '@/common/http.interceptor'
-import type { DictEntry } from '@/types/wire'
+import { getDictByCode as fetchDictionary } from '@/api/dataDictionaries'
+import { ApiCall } from '@/common/http.interceptor'
+import type { ApiResult, DictEntry } from '@/types/wire'
 
 /** Codes of the server's data dictionaries. */
 export const DICT = {
@@ -13,7 +14,7 @@ export const DICT = {
 
 /** A dictionary's entries in the server's order; nothing is cached. */
 export function getDictByCode(code: number): ApiCall<DictEntry[]> {
-  return api.get<DictEntry[]>('api/app/dataDictionaries/getDictByCode', { code }, { 'content-type': FORM_A })
+  return ApiCall.of(fetchDictionary({ code }) as Promise<ApiResult<DictEntry[]> | undefined>)
 }
 
 /** The entries of a reply, whatever the server put in `data`. */

@@ -1,4 +1,5 @@
-import { api, FORM_B, requireNetwork } from '@/common/http.interceptor'
+import { sendLoginSms } from '@/api/login'
+import { requireNetwork } from '@/common/http.interceptor'
 import { getPlatform } from '@/platform'
 import { isValidPhone, startCountdown, trimCode, type CountdownState } from '@/session/account'
 
@@ -10,7 +11,8 @@ export function sendSignInCode(state: CountdownState & { phone: string }): void 
     return
   }
   if (!requireNetwork()) return
-  api.post('/api/app/login/sendLoginSms', { phone: state.phone }, { 'content-type': FORM_B }).then(() => {
+  void sendLoginSms({ phone: state.phone }).then((res) => {
+    if (!res) return
     platform.ui.hideToast()
     startCountdown(state)
   })

@@ -1,5 +1,6 @@
-import { api, FORM_A, type ApiCall } from '@/common/http.interceptor'
-import type { LoginResult, ServerUserInfo, UserInfo } from '@/types/wire'
+import { getUserInfo as fetchUserInfo } from '@/api/user'
+import { ApiCall } from '@/common/http.interceptor'
+import type { ServerUserInfo, UserInfo } from '@/types/wire'
 import { getStorage, KEYS, setStorage } from './store'
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -37,7 +38,7 @@ export function writeUserInfo(user: unknown): void {
  * profile record or a token stores nothing and answers false, so the screen can say the sign-in
  * failed instead of counting a broken reply as signed in.
  */
-export function storeLogin(result: LoginResult | null | undefined): boolean {
+export function storeLogin(result: unknown): boolean {
   if (!isRecord(result) || !isRecord(result.user) || typeof result.token !== 'string' || result.token === '') return false
   writeUserInfo(result.user)
   setStorage(KEYS.token, result.token)
@@ -46,7 +47,7 @@ export function storeLogin(result: LoginResult | null | undefined): boolean {
 
 /** The profile fetch. Storing the reply is the caller's choice (the profile screen only shows it). */
 export function getUserInfo(): ApiCall<ServerUserInfo> {
-  return api.get<ServerUserInfo>('api/app/user/getUserInfo', {}, { 'content-type': FORM_A })
+  return ApiCall.of<ServerUserInfo>(fetchUserInfo({}))
 }
 
 /** The profile fetch whose reply replaces the stored profile before the caller sees it. */

@@ -1,5 +1,7 @@
 import { readonly, ref } from 'vue'
-import { api, FORM_A, JSON_A, JSON_B, requireNetwork, type ApiCall } from '@/common/http.interceptor'
+import { deleteApplyHolidayRecord, insertApplyHolidayRecord, updateApplyHolidayRecord } from '@/api/applyHolidayRecord'
+import { deleteManhourRecord, getManhourRecordList, insertManhourRecord, updateManhourRecord } from '@/api/manhourRecord'
+import { requireNetwork } from '@/common/http.interceptor'
 import { latest } from '@/common/latest'
 import { getPlatform } from '@/platform'
 import { applyDayRecords } from '@/records/shifts'
@@ -64,17 +66,14 @@ export function useRecordSheet(host: RecordSheetHost) {
   function loadDayShifts(query: DayQuery, options: DayShiftOptions = {}): void {
     if (!requireNetwork()) return
     const current = latestDay.begin()
-    const ask = () => {
+    const ask = async () => {
       if (!current()) return
-      api
-        .get<ManhourRecord[]>('api/app/manhourRecord/getManhourRecordList', { ...query }, { 'content-type': FORM_A })
-        .then((res) => {
-          if (!current() || !sheet.cshow) return
-          applyDayRecords(sheet.shiftList, Array.isArray(res.data) ? res.data : [], options.editId)
-        })
+      const res = await getManhourRecordList({ ...query })
+      if (!res || !current() || !sheet.cshow) return
+      applyDayRecords(sheet.shiftList, Array.isArray(res.data) ? res.data : [], options.editId)
     }
-    if (options.afterTap) getPlatform().clock.setTimeout(ask, 0)
-    else ask()
+    if (options.afterTap) getPlatform().clock.setTimeout(() => void ask(), 0)
+    else void ask()
   }
 
   /**
@@ -89,17 +88,11 @@ export function useRecordSheet(host: RecordSheetHost) {
     )
   }
 
-  function send(call: ApiCall<unknown>, onDone: () => void) {
+  async function send(call: Promise<unknown>, onDone: () => void) {
     busy.value = true
-    call.then(
-      () => {
-        busy.value = false
-        onDone()
-      },
-      () => {
-        busy.value = false
-      },
-    )
+    const accepted = await call
+    busy.value = false
+    if (accepted) onDone()
   }
 
   function saveRecord() {
@@ -114,7 +107,7 @@ export function useRecordSheet(host: RecordSheetHost) {
     const problem = checkWork(sheet, 'new')
     if (problem) return ui.toast(problem)
     if (!requireNetwork()) return
-    send(api.post('api/app/manhourRecord/insertManhourRecord', { ...workBody(sheet, 'new') }, { 'content-type': JSON_B }), () => {
+    void send(insertManhourRecord({ ...workBody(sheet, 'new') }), () => {
       ui.toast('记录工时成功')
       sheet.remark = ''
       sheet.cshow = false
@@ -127,7 +120,7 @@ export function useRecordSheet(host: RecordSheetHost) {
     const problem = checkNewLeave(sheet, types)
     if (problem) return ui.toast(problem)
     if (!requireNetwork()) return
-    send(api.post('api/app/applyHolidayRecord/insertApplyHolidayRecord', { ...leaveBody(sheet, 'new', types) }, { 'content-type': JSON_B }), () => {
+    void send(insertApplyHolidayRecord({ ...leaveBody(sheet, 'new', types) }), () => {
       ui.toast('记录请假成功')
       sheet.remark = ''
       sheet.cshow = false
@@ -139,7 +132,7 @@ export function useRecordSheet(host: RecordSheetHost) {
     const problem = checkWork(sheet, 'editWork')
     if (problem) return ui.toast(problem)
     if (!requireNetwork()) return
-    send(api.put('api/app/manhourRecord/updateManhourRecord', { ...workBody(sheet, 'editWork') }, { 'content-type': JSON_A }), () => {
+    void send(updateManhourRecord({ ...workBody(sheet, 'editWork') }), () => {
       ui.toast('修改工时记录成功')
       closeEdit(sheet)
       host.onSaved?.('work')
@@ -150,7 +143,7 @@ export function useRecordSheet(host: RecordSheetHost) {
     const types = leaveList()
     if (types.length === 0) return
     if (!requireNetwork()) return
-    send(api.post('api/app/applyHolidayRecord/updateApplyHolidayRecord', { ...leaveBody(sheet, 'editLeave', types) }, { 'content-type': JSON_A }), () => {
+    void send(updateApplyHolidayRecord({ ...leaveBody(sheet, 'editLeave', types) }), () => {
       ui.toast('修改请假记录成功')
       closeEdit(sheet)
       host.onSaved?.('leave')
@@ -162,8 +155,8 @@ export function useRecordSheet(host: RecordSheetHost) {
     const which: RecordKind = mode === 'editWork' ? 'work' : 'leave'
     const confirmed = await ui.modal({ title: '是否删除', content: '是否确认删除' })
     if (!confirmed || !requireNetwork()) return
-    const path = which === 'work' ? 'api/app/manhourRecord/deleteManhourRecord' : 'api/app/applyHolidayRecord/deleteApplyHolidayRecord'
-    send(api.delete(path, { id: sheet.changeId }, { 'content-type': FORM_A }), () => {
+    const remove = which === 'work' ? deleteManhourRecord : deleteApplyHolidayRecord
+    await send(remove({ id: sheet.changeId }), () => {
       sheet.cshow = false
       host.onDeleted?.(which)
     })

@@ -70,6 +70,27 @@ describe('home: signed in', () => {
     expect([pages[0][6].year, pages[0][6].month, pages[23][6].year, pages[23][6].month]).toEqual(['2021', '1', '2022', '12'])
     expect([blanks(pages[12]), blanks(pages[13]), blanks(pages[16]), blanks(pages[19])]).toEqual([5, 1, 6, 0])
   })
+
+  it('shows the answers to its latest showing when an earlier showing\'s come late', async () => {
+    const app = await signedIn()
+    app.server.on('GET', PATHS.workPage, () => undefined)
+    app.server.on('GET', PATHS.totals, () => undefined)
+    for (let i = 0; i < 2; i++) {
+      await app.go('/pages/change-pass/change-pass')
+      await app.back()
+    }
+    const [oldList, newList] = app.server.to(PATHS.workPage).slice(-2)
+    const [oldTotals, newTotals] = app.server.to(PATHS.totals).slice(-2)
+    newList!.respond(ok({ records: [latest[0]], pages: 1 }))
+    newTotals!.respond(ok({ sumDuration: 80, sumSalary: '33.33', allSalary: '33.33' }))
+    await app.flush()
+    oldList!.respond(ok({ records: latest, pages: 1 }))
+    oldTotals!.respond(ok({ sumDuration: 600, sumSalary: '999.00', allSalary: '999.00' }))
+    await app.flush()
+    expect(app.find('.record')).toHaveLength(1)
+    expect(app.text()).toContain('三月收入 33.33')
+    expect(app.text()).not.toContain('999.00')
+  })
 })
 
 describe('home: changing the latest records', () => {

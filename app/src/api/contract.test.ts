@@ -1,0 +1,55 @@
+// Walks the contract from the app's side: every operation has exactly one endpoint function, in the
+// file of its path segment and under its own name, and that function sends what its entry says.
+import { beforeEach, describe, expect, it } from 'vitest'
+import { routes, type Route } from '@wendrova/contract/routes'
+import { installPlatform } from '@/platform'
+import { createTestPlatform } from '@/platform/test'
+import { FakeServer, ok } from '@/testing'
+
+type Sender = ((...args: unknown[]) => Promise<unknown>) & { route?: Route }
+
+const modules = import.meta.glob<Record<string, unknown>>(['./*.ts', '!./*.test.ts'], { eager: true })
+
+/** Every exported function of app/src/api that declares the route it sends, by file and name. */
+const endpoints = Object.entries(modules).flatMap(([file, exports]) =>
+  Object.entries(exports)
+    .filter((entry): entry is [string, Sender] => typeof entry[1] === 'function' && 'route' in entry[1])
+    .map(([name, fn]) => ({ segment: file.replace(/^\.\/|\.ts$/g, ''), name, fn })),
+)
+
+const entries = Object.entries(routes).flatMap(([segment, ops]) =>
+  Object.entries(ops as Record<string, Route>).map(([name, route]) => ({ op: `${segment}.${name}`, segment, name, route })),
+)
+
+let server: FakeServer
+
+beforeEach(() => {
+  server = new FakeServer()
+  installPlatform(createTestPlatform({ transport: server.transport, storage: { token: 'tk' } }))
+})
+
+describe('the app walks the contract', () => {
+  it('has one endpoint function per entry, named by its segment and operation, and none beside them', () => {
+    const found = endpoints.map((e) => `${e.segment}.${e.name}`).sort()
+    expect(found).toEqual(entries.map((e) => e.op).sort())
+    for (const { segment, name, route } of entries) {
+      const [own] = endpoints.filter((e) => e.segment === segment && e.name === name)
+      expect(own?.fn.route, `${segment}.${name}`).toBe(route)
+    }
+  })
+
+  it.each(entries)('$op sends its entry’s method, path and content type with the token', async ({ segment, name, route }) => {
+    const path = route.path.replace(/^\//, '')
+    server.on(route.method, path, () => ok(null))
+    const own = endpoints.find((e) => e.segment === segment && e.name === name)!
+    const reply = await (route.contentType === 'multipart/form-data' ? own.fn(new Blob(['x']), 'a.png') : own.fn({ probe: '1' }))
+
+    expect(reply).toEqual(ok(null))
+    expect(server.requests).toHaveLength(1)
+    const [sent] = server.requests
+    expect(sent).toMatchObject({ method: route.method, path, contentType: route.contentType, headers: { token: 'tk' } })
+    // A GET carries its parameters in the query and no body; the others in a body of their content type.
+    if (route.method === 'GET') expect([sent!.query, sent!.body]).toEqual([{ probe: '1' }, null])
+    else if (route.contentType !== 'multipart/form-data') expect(sent!.body).toEqual({ probe: '1' })
+  })
+})
