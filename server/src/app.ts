@@ -286,11 +286,10 @@ export async function buildApp(options: AppOptions): Promise<App> {
     return reply.code(200).send(fail(Code.internal, INTERNAL_MSG))
   })
 
-  // A load balancer that only knows /healthz also stops sending new work to a draining process.
-  app.get('/healthz', async (_req, reply) => {
-    if (draining) return reply.code(503).send({ code: Code.unavailable, msg: '服务器正在停止', data: { status: 'not ready' } })
-    return { code: Code.ok, msg: '', data: { status: 'ok' } }
-  })
+  // Alive while the process answers, draining or not (the HTTP status stays 200, so a probe never
+  // takes a stopping process for a dead one); the body says "not ready" while it drains, for a
+  // balancer that matches on it. /readyz answers 503 then.
+  app.get('/healthz', async () => ({ code: Code.ok, msg: '', data: { status: draining ? 'not ready' : 'ok' } }))
 
   // Ready means this process takes new work: it is not shutting down and its database answers.
   const sqliteProbe = database.sqlite?.prepare('SELECT count(*) AS n FROM sqlite_schema')

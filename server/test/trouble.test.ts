@@ -64,7 +64,8 @@ describe('readiness', () => {
     expect(await ready()).toEqual([200, 'ready'])
     drain()
     expect(await ready()).toEqual([503, 'draining'])
-    expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+    const health = await app.inject({ method: 'GET', url: '/healthz' })
+    expect([health.statusCode, health.json().data.status]).toEqual([200, 'not ready'])
     await app.close()
 
     const broken = openDatabase(':memory:')
