@@ -73,6 +73,30 @@ async function userWithPassword(phone: string, password: string): Promise<string
 
 const passwordLogin = (phone: string, password: string) => server.call('POST', '/api/app/login/passwordLogin', { phone, password })
 
+/** Sends a sign-in code to the phone and reads it from the log. */
+async function sentCode(phone: string): Promise<string> {
+  const masked = `${phone.slice(0, 3)}****${phone.slice(-4)}`
+  expect(await server.call('POST', '/api/app/login/sendLoginSms', { phone })).toMatchObject({ code: 200 })
+  return /code for \S+: (\d{4})/.exec(await server.lineWhere((l) => l.includes(`code for ${masked}:`)))![1]!
+}
+
+/** A day shift's work record on a date of 2024. */
+const dayShift = (month: string, day: string) => ({
+  workDate: `2024-${month}-${day}`,
+  workYear: '2024',
+  workMonth: month,
+  workDay: day,
+  weeks: 1,
+  workClasses: '白班',
+  workDuration: 480,
+  hourSalary: 25,
+  workEnterprise: '富士康',
+  remark: '',
+})
+
+/** Four-digit codes that are not `code`. */
+const wrongCodes = (code: string, n: number) => Array.from({ length: n }, (_, i) => String((Number(code) + i + 1) % 10000).padStart(4, '0'))
+
 describe('races across server processes', () => {
   it('judges no more wrong passwords than the limit in a parallel burst, and the right one then waits', async () => {
     const phone = '13800138101'
@@ -94,10 +118,8 @@ describe('races across server processes', () => {
 
   it('gives a code no more than five tries when wrong codes and the right one come in one burst', async () => {
     const phone = '13800138103'
-    const masked = '138****8103'
-    expect(await server.call('POST', '/api/app/login/sendLoginSms', { phone })).toMatchObject({ code: 200 })
-    const code = /code for \S+: (\d{4})/.exec(await server.lineWhere((l) => l.includes(`code for ${masked}:`)))![1]!
-    const wrong = Array.from({ length: 40 }, (_, i) => String((Number(code) + i + 1) % 10000).padStart(4, '0'))
+    const code = await sentCode(phone)
+    const wrong = wrongCodes(code, 40)
     const burst = await Promise.all([...wrong.slice(0, 20), code, ...wrong.slice(20)].map((c) => server.call('POST', '/api/app/login/phoneLogin', { phone, code: c, inviter: '' })))
     const judged = burst.filter((r) => r.code === 200 || r.msg === '验证码错误')
     expect(judged).toHaveLength(5)
@@ -129,18 +151,7 @@ describe('races across server processes', () => {
             : server.call(
                 'POST',
                 '/api/app/manhourRecord/insertManhourRecord',
-                {
-                  workDate: `2024-03-${day}`,
-                  workYear: '2024',
-                  workMonth: '03',
-                  workDay: day,
-                  weeks: 1,
-                  workClasses: '白班',
-                  workDuration: 480,
-                  hourSalary: 25,
-                  workEnterprise: '富士康',
-                  remark: '',
-                },
+                dayShift('03', day),
                 token,
               )
       })
@@ -151,18 +162,7 @@ describe('races across server processes', () => {
   }, 60_000)
   it('stores one of twenty parallel inserts of the same shift on one day', async () => {
     const token = await server.signIn('13800138105')
-    const record = {
-      workDate: '2024-04-01',
-      workYear: '2024',
-      workMonth: '04',
-      workDay: '01',
-      weeks: 1,
-      workClasses: '白班',
-      workDuration: 480,
-      hourSalary: 25,
-      workEnterprise: '富士康',
-      remark: '',
-    }
+    const record = dayShift('04', '01')
     const inserts = await Promise.all(Array.from({ length: 20 }, () => server.call('POST', '/api/app/manhourRecord/insertManhourRecord', record, token)))
     expect(inserts.filter((r) => r.code === 200)).toHaveLength(1)
     expect(inserts.filter((r) => r.code !== 200 && r.code !== 409)).toEqual([])
@@ -172,11 +172,8 @@ describe('races across server processes', () => {
 
   it('kills a code after exactly the allowed wrong tries when they come in parallel', async () => {
     const phone = '13800138106'
-    const masked = '138****8106'
-    expect(await server.call('POST', '/api/app/login/sendLoginSms', { phone })).toMatchObject({ code: 200 })
-    const code = /code for \S+: (\d{4})/.exec(await server.lineWhere((l) => l.includes(`code for ${masked}:`)))![1]!
-    const wrong = Array.from({ length: 30 }, (_, i) => String((Number(code) + i + 1) % 10000).padStart(4, '0'))
-    const burst = await Promise.all(wrong.map((c) => server.call('POST', '/api/app/login/phoneLogin', { phone, code: c, inviter: '' })))
+    const code = await sentCode(phone)
+    const burst = await Promise.all(wrongCodes(code, 30).map((c) => server.call('POST', '/api/app/login/phoneLogin', { phone, code: c, inviter: '' })))
     expect(tally(burst)).toEqual({ '400 验证码错误': 5, '400 验证码已失效，请重新获取': 25 })
     expect(await server.call('POST', '/api/app/login/phoneLogin', { phone, code, inviter: '' })).toMatchObject({ msg: '验证码已失效，请重新获取' })
   }, 30_000)
