@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { createHash } from 'node:crypto'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
@@ -10,6 +11,8 @@ import {
   SqliteDialect,
   type DialectAdapter,
   type Migration,
+  type PostgresPool,
+  type PostgresPoolClient,
   type Transaction,
   sql,
 } from 'kysely'
@@ -186,6 +189,40 @@ export function describePostgresUrl(url: string): string {
   }
 }
 
+const NAMED_PER_CONNECTION = 300
+const NAMEABLE = /^\s*(select|insert|update|delete|with)\b/i
+
+/**
+ * Kysely sends every query unnamed, so PostgreSQL parses and plans it anew each time; the app runs
+ * the same few hundred statements over and over, so each connection prepares them once, by a name
+ * taken from their text, as the SQLite side keeps its prepared statements. The count per connection
+ * is bounded in case some query text ever carries values; past it queries go unnamed.
+ */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  const prepared = new WeakMap<pg.PoolClient, Set<string>>()
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let names = prepared.get(client)
+      if (!names) prepared.set(client, (names = new Set()))
+      const known = names
+      const query = (text: unknown, values?: readonly unknown[]) => {
+        // A cursor (streamed rows) goes through as it is.
+        if (typeof text !== 'string') return client.query(text as pg.Submittable)
+        if (!NAMEABLE.test(text)) return client.query(text, values as unknown[])
+        const name = `w${createHash('sha1').update(text).digest('base64url')}`
+        if (!known.has(name)) {
+          if (known.size >= NAMED_PER_CONNECTION) return client.query(text, values as unknown[])
+          known.add(name)
+        }
+        return client.query({ name, text, values: values as unknown[] })
+      }
+      return { query, release: () => client.release() } as unknown as PostgresPoolClient
+    },
+    end: () => pool.end(),
+  }
+}
+
 /** A pool of `poolSize` connections to the PostgreSQL database at `url`. */
 export function openPostgres(url: string, options: { poolSize?: number } = {}): Database {
   const pool = new pg.Pool({
@@ -199,7 +236,7 @@ export function openPostgres(url: string, options: { poolSize?: number } = {}): 
   const file = describePostgresUrl(url)
   // An idle connection the database drops (a restart, a fail-over) is replaced, not a crash.
   pool.on('error', (err) => console.error(`Wendrova: a connection to ${file} failed: ${err.message}`))
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) })
   return {
     db,
     engine: 'postgres',

@@ -66,7 +66,7 @@ export async function startCluster(bin: string): Promise<Cluster> {
   try {
     run('initdb', ['-D', data, '-U', 'wendrova', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8', '--no-sync'])
     // Throwaway data: no fsync, and room for many test servers' pools at once.
-    const options = `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories='${dir}' -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`
+    const options = `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories='${dir}' -c fsync=off -c full_page_writes=off -c max_connections=400`
     run('pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-o', options, '-w', '-t', '60', 'start'])
   } catch (err) {
     const log = path.join(dir, 'server.log')
