@@ -18,6 +18,8 @@ afterAll(async () => {
 async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(400)
+  // A toast or pop-up half faded in or out has colours no reader ever meets.
+  await page.waitForFunction(() => !document.querySelector('.van-fade-enter-active, .van-fade-leave-active, .van-popup-slide-bottom-enter-active'))
 }
 
 async function judge(phone: Phone, name: string, found: Record<string, Finding[]>): Promise<void> {
