@@ -13,7 +13,7 @@ afterEach(async () => {
 
 // A server behind a load balancer is stopped with SIGTERM: it takes no new connection, answers the
 // request under way, then closes its pool and exits.
-describe.skipIf(!onPostgres)('stopping a server on PostgreSQL', () => {
+describe.skipIf(!onPostgres)('starting and stopping a server on PostgreSQL', () => {
   it('answers the request under way after SIGTERM, stores its write, refuses new connections and exits cleanly', async () => {
     const database = await createPostgresDatabase()
     cleanups.push(database.drop)
@@ -59,5 +59,11 @@ describe.skipIf(!onPostgres)('stopping a server on PostgreSQL', () => {
     const check = openPostgres(database.url, { poolSize: 1 })
     cleanups.push(() => check.close())
     expect(await check.db.selectFrom('complaint_suggests').select('content').execute()).toEqual([{ content: '停机前的反馈' }])
+  }, 60_000)
+
+  it('refuses to start without the SMS code secret every server must share', async () => {
+    const database = await createPostgresDatabase()
+    cleanups.push(database.drop)
+    await expect(startRealServer({ DATABASE_URL: database.url })).rejects.toThrow(/set SMS_CODE_SECRET/)
   }, 60_000)
 })
