@@ -9,7 +9,10 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const GOAL_MB = 90
-const SETTLE_MS = 5000
+// V8 gives back the start-up's spare heap once the process has been idle for a while (its memory
+// reducer, after 20 to 30 s here); both figures are printed, the settled one is judged.
+const EARLY_MS = 5000
+const SETTLE_MS = 45000
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const workersArg = process.argv.indexOf('--workers')
 const workers = workersArg > 0 ? Number(process.argv[workersArg + 1]) : 1
@@ -55,10 +58,13 @@ await new Promise((resolve, reject) => {
   })
   npm.once('exit', (code) => reject(new Error(`npm start exited with ${code}`)))
 })
-await new Promise((r) => setTimeout(r, SETTLE_MS))
+await new Promise((r) => setTimeout(r, EARLY_MS))
+const early = new Map(tree(npm.pid).map((pid) => [pid, mb(stat(pid)?.rssPages ?? 0)]))
+await new Promise((r) => setTimeout(r, SETTLE_MS - EARLY_MS))
 
-const rows = tree(npm.pid).map((pid) => ({ pid, mb: mb(stat(pid)?.rssPages ?? 0), command: command(pid) }))
-for (const row of rows) console.log(`${row.mb.toFixed(1).padStart(7)} MB  ${String(row.pid).padStart(7)}  ${row.command}`)
+const rows = tree(npm.pid).map((pid) => ({ pid, mb: mb(stat(pid)?.rssPages ?? 0), early: early.get(pid) ?? 0, command: command(pid) }))
+console.log(`after ${EARLY_MS / 1000} s  after ${SETTLE_MS / 1000} s      pid  command`)
+for (const row of rows) console.log(`${row.early.toFixed(1).padStart(7)} MB  ${row.mb.toFixed(1).padStart(8)} MB  ${String(row.pid).padStart(7)}  ${row.command}`)
 const servers = rows.filter((row) => row.command.includes('server/dist/main.js'))
 const others = rows.filter((row) => row !== rows[0] && !servers.includes(row))
 const largest = Math.max(...servers.map((row) => row.mb))

@@ -6,24 +6,11 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { compileServer, serverBuildIsStale } from '../server/build/compile.mjs'
+import { compileServer, newestMtime, serverBuildIsStale } from '../server/build/compile.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const app = path.join(root, 'app')
 const builtIndex = path.join(app, 'dist', 'index.html')
-
-function newestMtime(target) {
-  let stat
-  try {
-    stat = fs.statSync(target)
-  } catch {
-    return 0
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs
-  let newest = stat.mtimeMs
-  for (const entry of fs.readdirSync(target)) newest = Math.max(newest, newestMtime(path.join(target, entry)))
-  return newest
-}
 
 function buildIsStale() {
   let built

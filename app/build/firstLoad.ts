@@ -71,7 +71,8 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|ico|map)$/i
 /** Below this a compressed copy saves less than its own headers. */
 const MIN_BYTES = 512
 
-function filesUnder(dir: string, out: string[] = []): string[] {
+/** Every file below a folder. */
+export function filesUnder(dir: string, out: string[] = []): string[] {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const file = join(dir, entry.name)
     if (entry.isDirectory()) filesUnder(file, out)

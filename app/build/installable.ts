@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto'
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import { appIconFiles } from './appIcons.ts'
+import { filesUnder } from './firstLoad.ts'
 
 const SERVICE_WORKER_SOURCE = fileURLToPath(new URL('../src/platform/web/sw/serviceWorker.ts', import.meta.url))
 /** What the service worker keeps: the build's files, not their compressed copies, signature or maps. */
@@ -41,15 +42,6 @@ export function webAppManifest(name: string): string {
     null,
     2,
   )
-}
-
-function filesUnder(dir: string, out: string[] = []): string[] {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const file = join(dir, entry.name)
-    if (entry.isDirectory()) filesUnder(file, out)
-    else out.push(file)
-  }
-  return out
 }
 
 /**

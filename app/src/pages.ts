@@ -6,6 +6,11 @@ import recordSel from '@/static/image/icon/record-sel.png'
 import recruit from '@/static/image/icon/recruit.png'
 import recruitSel from '@/static/image/icon/recruit-sel.png'
 
+/** A pull-down screen's code together with the pull-refresh wrapper the frame puts around it, fetched side by side. */
+function withPullRefresh<T>(screen: Promise<T>): Promise<T> {
+  return Promise.all([screen, import('vant/es/pull-refresh/index'), import('vant/es/pull-refresh/style/index')]).then(([m]) => m)
+}
+
 /**
  * The screen registry, in registry order; the first line is the entry screen.
  * Add a screen's line, in its place, when its file exists. Options left out take
@@ -25,7 +30,7 @@ export const pages: PageDef[] = [
   { route: 'pages/invitation/invitation', ownBar: true, zoom: true, load: () => import('@/pages/invitation/invitation.vue') },
   { route: 'pages/chioceCity/chioceCity', ownBar: true, zoom: true, load: () => import('@/pages/chioceCity/chioceCity.vue') },
   { route: 'pages/information/information', ownBar: true, zoom: true, load: () => import('@/pages/information/information.vue') },
-  { route: 'pages/company/company', tab: 2, ownBar: true, zoom: true, pageColor: '#FFFFFF', pullDownRefresh: true, reachBottom: 100, load: () => import('@/pages/company/company.vue') },
+  { route: 'pages/company/company', tab: 2, ownBar: true, zoom: true, pageColor: '#FFFFFF', pullDownRefresh: true, reachBottom: 100, load: () => withPullRefresh(import('@/pages/company/company.vue')) },
   { route: 'pages/feedback/feedback', ownBar: true, load: () => import('@/pages/feedback/feedback.vue') },
   { route: 'pages/setting/setting', title: '我的设置', load: () => import('@/pages/setting/setting.vue') },
   { route: 'pages/binding/binding', ownBar: true, load: () => import('@/pages/binding/binding.vue') },

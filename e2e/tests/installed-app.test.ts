@@ -113,6 +113,12 @@ describe('the installed app', () => {
       })
       expect(manifest?.name).toBe('Wendrova')
       expect(manifest?.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
+      // The icons are pictures of their own, not the entry document that unknown addresses get.
+      for (const [path, type] of [['favicon.ico', 'image/'], ['apple-touch-icon.png', 'image/png']]) {
+        const reply = await page.request.get(base + path)
+        expect(reply.status(), path).toBe(200)
+        expect(reply.headers()['content-type'], path).toContain(type)
+      }
 
       await offline()
       await page.goto(base)

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openSignIn, signInWithCode } from '../support/flows'
+import { seriousFindings } from '../support/axe'
 import { storedApplications } from '../support/server'
 import { field, freshPhone, onRoute, openBrowser, openPhone, see, shown, url } from '../support/phone'
 
@@ -38,6 +39,14 @@ describe('the job tab', () => {
       await expect.poll(async () => (await addresses(page))[0]).toBe('惠州市惠城区江北文昌一路9号')
       await see(page, '快速找到心仪岗位，请尽快登录')
       await phone.shot('tab-signed-out')
+
+      await shown(page, '默认排序').click()
+      await see(page, '排序方式')
+      await page.waitForTimeout(400)
+      await phone.shot('sort-picker')
+      expect(await seriousFindings(page)).toEqual([])
+      await page.goBack()
+      await expect.poll(() => page.locator('.van-picker').filter({ visible: true }).count()).toBe(0)
 
       await shown(page, '请选择城市').click()
       await onRoute(page, 'pages/chioceCity/chioceCity')
@@ -87,6 +96,7 @@ describe('the job tab', () => {
       await expect.poll(() => field(page, '请输入手机号码').inputValue()).toBe(number)
       await field(page, '请输入姓名').fill('王小明')
       await phone.shot('apply-sheet')
+      expect(await seriousFindings(page)).toEqual([])
       await page.locator('.sign__submit').click()
       await see(page, '报名成功！')
       await onRoute(page, 'pages/company/company')

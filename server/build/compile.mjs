@@ -10,7 +10,8 @@ import { fileURLToPath } from 'node:url'
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const serverEntry = path.join(serverDir, 'dist', 'main.js')
 
-function newestMtime(target) {
+/** The newest modification time of a file or of anything below a folder; 0 when it is missing. */
+export function newestMtime(target) {
   let stat
   try {
     stat = fs.statSync(target)

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import cors, { type FastifyCorsOptions } from '@fastify/cors'
+import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -118,13 +118,6 @@ const ASSET_SECURITY_HEADERS = new Set(['x-content-type-options', 'cross-origin-
 const JSON_MEDIA = 'application/json'
 const FORM_MEDIA = 'application/x-www-form-urlencoded'
 
-/** A page of another site calling the API; answered 403, not 200, so no browser reads it as a reply. */
-class CrossSiteRefusal extends ApiError {
-  constructor() {
-    super(Code.forbidden, '不允许跨站访问')
-  }
-}
-
 export function isApiPath(url: string): boolean {
   return url.startsWith('/api/') || url === '/api' || url.startsWith('/dev/')
 }
@@ -204,6 +197,20 @@ export async function buildApp(options: AppOptions): Promise<App> {
     Object.entries(security).filter(([name]) => ASSET_SECURITY_HEADERS.has(name)),
   )
 
+  /**
+   * A page of another site calling the API or the geocoding stand-in: neither the page's own origin
+   * nor one of ALLOWED_ORIGINS. Pictures and the app itself are not guarded. It is answered 403, not
+   * 200, so no browser reads it as a reply.
+   */
+  function isForeignOrigin(origin: string, req: FastifyRequest): boolean {
+    if ((!isApiPath(req.url) && !req.url.startsWith('/v3/')) || config.allowedOrigins.includes(origin)) return false
+    try {
+      return new URL(origin).host !== req.headers.host
+    } catch {
+      return true
+    }
+  }
+
   // One plain hook for every request: it runs on the hot path, so no promise per request.
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(req.url.startsWith('/assets/') ? assetSecurity : security)
@@ -214,34 +221,26 @@ export async function buildApp(options: AppOptions): Promise<App> {
       const media = contentType.split(';')[0]!.trim().toLowerCase()
       if (media === JSON_MEDIA || media === FORM_MEDIA) req.headers['content-type'] = media
     }
+    const origin = req.headers.origin
+    if (origin !== undefined && isForeignOrigin(origin, req)) {
+      reply.code(403).send(fail(Code.forbidden, '不允许跨站访问'))
+      return
+    }
     done()
   })
 
-  // Same origin passes without CORS headers; the origins of ALLOWED_ORIGINS get them; any other site is
-  // refused, on the API and the geocoding stand-in (pictures and the app itself are not guarded).
-  const noCors: FastifyCorsOptions = { origin: false }
-  const allowed: FastifyCorsOptions = {
-    origin: true,
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['content-type', 'token'],
-    maxAge: 600,
-    strictPreflight: false,
+  // The origins of ALLOWED_ORIGINS get CORS headers from @fastify/cors. Without any there is nothing to
+  // add, so the plugin stays out of the hot path; the same-origin rule is the hook's above.
+  if (config.allowedOrigins.length > 0) {
+    const allowedOrigins = new Set(config.allowedOrigins)
+    await app.register(cors, {
+      origin: (origin, cb) => cb(null, origin !== undefined && allowedOrigins.has(origin)),
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
+      allowedHeaders: ['content-type', 'token'],
+      maxAge: 600,
+      strictPreflight: false,
+    })
   }
-  await app.register(cors, {
-    delegator: (req, cb) => {
-      const origin = req.headers.origin
-      if (origin === undefined || (!isApiPath(req.url) && !req.url.startsWith('/v3/'))) return cb(null, noCors)
-      if (config.allowedOrigins.includes(origin)) return cb(null, allowed)
-      let sameHost = false
-      try {
-        sameHost = new URL(origin).host === req.headers.host
-      } catch {
-        // a malformed Origin is refused
-      }
-      if (sameHost) return cb(null, noCors)
-      cb(new CrossSiteRefusal(), undefined)
-    },
-  })
 
   app.removeContentTypeParser(JSON_MEDIA)
   app.addContentTypeParser(JSON_MEDIA, { parseAs: 'string' }, (_req, body, done) => {
@@ -266,7 +265,6 @@ export async function buildApp(options: AppOptions): Promise<App> {
   app.setErrorHandler(async (err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) => {
     // A refusal's envelope carries no `data` the operation's reply schema would accept.
     reply.serializer(JSON.stringify)
-    if (err instanceof CrossSiteRefusal) return reply.code(403).send(fail(err.code, err.message))
     if (!(err instanceof ApiError) && err.validation) err = schemaRefusal(err, req)
     // A write for a user whose account was cancelled a moment ago, in another request, fails on the
     // missing owner: the request stands for a sign-in that no longer exists.

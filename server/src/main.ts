@@ -9,6 +9,7 @@ import { appVersion, applyInteriorStaff, seed } from './db/seed'
 import { backupIfDue } from './db/backup'
 import { TroubleNotices } from './db/trouble'
 import { buildApp, type App } from './app'
+import { DRAINED, DRAINING, HandOver, privateSocketPath, READY, receiveConnections } from './handOver'
 import { checkpoint, CHECKPOINT_INTERVAL_MS, housekeeping, HOUSEKEEPING_INTERVAL_MS } from './housekeeping'
 import { watchParent } from './parentWatch'
 
@@ -110,14 +111,15 @@ function announce(config: Config, port: number): void {
   )
 }
 
-async function serve(config: Config, database: Database): Promise<App> {
+async function serve(config: Config, database: Database, listen: 'public' | 'private' = 'public'): Promise<App> {
   const built = await buildApp({
     config,
     database,
     secret: loadSecret(config),
     logger: { level: config.logLevel },
   })
-  await built.app.listen({ port: config.port, host: config.host })
+  if (listen === 'public') await built.app.listen({ port: config.port, host: config.host })
+  else await built.app.listen({ path: privateSocketPath(), exclusive: true })
   return built
 }
 
@@ -179,26 +181,10 @@ async function runSingle(config: Config): Promise<void> {
   watchParent(() => void stop('parent process gone', 0))
 }
 
-/** A port free right now on the host, so that every worker is started on the same one. */
-function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, host, () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port given'))))
-    })
-  })
-}
-
 const RESTART_FIRST_MS = 500
 const RESTART_MAX_MS = 30_000
 /** A worker that ran this long before dying counts as healthy: its replacement starts at the first delay again. */
 const HEALTHY_RUN_MS = 60_000
-
-/** The message a worker going down sends after it stopped listening, and the primary's answer. */
-const DRAINING = 'wendrova:draining'
-const DRAINED = 'wendrova:drained'
 
 interface Slot {
   worker: Worker | null
@@ -208,38 +194,44 @@ interface Slot {
 }
 
 /**
- * The primary prepares the database once, then runs the workers, which share the port. It restarts a
- * worker that dies, waiting longer after each quick death so a crash loop does not spin, and stops
- * them all on SIGINT or SIGTERM.
+ * The primary prepares the database once, listens, and hands each connection to a worker in turn
+ * (see handOver.ts). It restarts a worker that dies, waiting longer after each quick death so a
+ * crash loop does not spin, and stops them all on SIGINT, SIGTERM or SIGHUP.
  */
 async function runPrimary(config: Config): Promise<void> {
   const database = await prepare(config)
-  const port = config.port === 0 ? await freePort(config.host) : config.port
   const stopHousekeeping = startHousekeeping(config, database, (message) => console.error(message))
 
   const slots: Slot[] = []
-  const listening = new Set<Slot>()
+  const ready = new Set<Slot>()
   let started = false
   let stopping = false
+
+  const handOver = new HandOver((worker) => {
+    const slot = slots.find((s) => s.worker === worker)
+    if (started || !slot) return
+    ready.add(slot)
+    if (ready.size === slots.length) {
+      started = true
+      announce(config, port)
+    }
+  })
+  const listener = net.createServer({ pauseOnConnect: true, noDelay: true }, (socket) => handOver.dispatch(socket))
+  // Bounds the connections waiting here while no worker is ready; the workers cap their own.
+  listener.maxConnections = config.maxConnections * config.workers
+  await new Promise<void>((resolve, reject) => {
+    listener.once('error', reject)
+    listener.listen(config.port, config.host, () => resolve())
+  })
+  const address = listener.address()
+  const port = typeof address === 'object' && address ? address.port : config.port
 
   const fork = (slot: Slot) => {
     slot.restart = null
     slot.startedAt = Date.now()
-    const worker = cluster.fork({ PORT: String(port) })
+    const worker = cluster.fork()
     slot.worker = worker
-    // Answered in order after every connection already handed to this worker, so the worker knows
-    // that none is still on its way once it reads this.
-    worker.on('message', (message: unknown) => {
-      if (message === DRAINING && worker.isConnected()) worker.send(DRAINED)
-    })
-    worker.on('listening', () => {
-      if (started) return
-      listening.add(slot)
-      if (listening.size === slots.length) {
-        started = true
-        announce(config, port)
-      }
-    })
+    handOver.add(worker)
     worker.on('exit', (code, signal) => {
       slot.worker = null
       if (stopping) return
@@ -260,6 +252,8 @@ async function runPrimary(config: Config): Promise<void> {
     if (stopping) return
     stopping = true
     stopHousekeeping()
+    listener.close()
+    handOver.dropWaiting()
     const running: Worker[] = []
     for (const slot of slots) {
       if (slot.restart) clearTimeout(slot.restart)
@@ -291,12 +285,10 @@ async function runPrimary(config: Config): Promise<void> {
 }
 
 /**
- * Waits until the primary has seen that this worker stopped listening. The primary may have handed
- * over a connection just before; it arrives ahead of the answer, is refused (the server is closed)
- * and goes to another worker. A worker that exited without waiting took such a connection with it,
- * unanswered.
+ * Tells the primary to hand this worker no more connections and waits for its answer: every
+ * connection it handed over before arrives ahead of the answer and is served here.
  */
-function handOverPending(timeoutMs: number): Promise<void> {
+function stopReceiving(timeoutMs: number): Promise<void> {
   return new Promise((resolve) => {
     if (!process.send || !process.connected) return resolve()
     const timer = setTimeout(done, timeoutMs)
@@ -313,17 +305,23 @@ function handOverPending(timeoutMs: number): Promise<void> {
   })
 }
 
+/** Time for a connection handed over last to send its request, so the close does not take it for idle. */
+const LAST_CONNECTION_SETTLE_MS = 200
+
 async function runWorker(config: Config): Promise<void> {
   const database = open(config)
-  const built = await serve(config, database)
+  const built = await serve(config, database, 'private')
+  receiveConnections(built.app.server, config.maxConnections)
   let stopping = false
   const stop = async (exitCode: number) => {
     if (stopping) return
     stopping = true
     exitAfter(config.shutdownTimeoutMs + HARD_EXIT_AFTER_MS, exitCode)
     try {
+      built.drain()
+      await stopReceiving(1000)
+      await new Promise((resolve) => setTimeout(resolve, LAST_CONNECTION_SETTLE_MS))
       await closeWithin(built, config.shutdownTimeoutMs)
-      await handOverPending(1000)
       await database.close()
     } finally {
       process.exit(exitCode)
@@ -337,6 +335,7 @@ async function runWorker(config: Config): Promise<void> {
     built.app.log.fatal({ err }, 'uncaught error; this server process stops and another takes its place')
     void stop(1)
   })
+  process.send?.(READY)
 }
 
 /** The start failure in words for the operator: which file or setting, and what to do. */

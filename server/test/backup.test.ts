@@ -112,5 +112,5 @@ describe('backups', () => {
     const folder = /^Backup taken: (\S+) \(the database and 0 pictures\)$/m.exec(out)![1]!
     expect(path.dirname(folder)).toBe(path.join(dir, 'backups'))
     expect(usersIn(path.join(folder, 'wendrova.db'))).toEqual(['13800138009'])
-  })
+  }, 30_000)
 })

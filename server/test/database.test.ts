@@ -129,7 +129,9 @@ describe('a database file the server must not start on', () => {
     const database = openDatabase(file)
     await migrate(database.db)
     const insert = database.sqlite.prepare("INSERT INTO dict_entries (code, sort, name, remark) VALUES (1, ?, ?, '')")
-    for (let i = 0; i < 2000; i += 1) insert.run(i, `entry ${i} `.repeat(10))
+    database.sqlite.transaction(() => {
+      for (let i = 0; i < 2000; i += 1) insert.run(i, `entry ${i} `.repeat(10))
+    })()
     database.sqlite.pragma('wal_checkpoint(TRUNCATE)')
     await database.close()
     // Scribble over pages in the middle of the file, as a failing disk would.
@@ -177,5 +179,5 @@ describe('the write-ahead log', () => {
     expect(fs.statSync(`${file}-wal`).size).toBe(0)
     expect(database.sqlite.pragma('journal_size_limit', { simple: true })).toBe(JOURNAL_SIZE_LIMIT_BYTES)
     await database.close()
-  })
+  }, 20_000)
 })

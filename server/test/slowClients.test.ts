@@ -105,3 +105,22 @@ describe('a start on a bad data folder', () => {
     fs.rmSync(dir, { recursive: true, force: true })
   }, 30_000)
 })
+
+describe('the connection cap', () => {
+  it.each(['1', '2'])('holds with WORKERS=%s and frees up as connections close', async (workers) => {
+    const server = await startRealServer({ WORKERS: workers, MAX_CONNECTIONS: '2' })
+    const { hostname, port } = new URL(server.base)
+    const idle: net.Socket[] = []
+    for (let i = 0; i < 2 * Number(workers); i += 1) {
+      idle.push(net.connect(Number(port), hostname))
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+    const request = 'GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'
+    expect((await rawRequest(server.base, request)).text).toBe('')
+    for (const socket of idle) socket.destroy()
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect((await rawRequest(server.base, request)).text).toMatch(/^HTTP\/1\.1 200 OK/)
+    expect(await server.stop()).toBe(0)
+    fs.rmSync(server.dataDir, { recursive: true, force: true })
+  }, 30_000)
+})

@@ -73,7 +73,7 @@ describe('job detail: applying', () => {
     const fields = sheet(app)?.querySelectorAll('input')
     expect([...(fields ?? [])].map((f) => f.value)).toEqual(['李四', '13800138000'])
     await app.type('请输入姓名', '王五')
-    ;(sheet(app)?.querySelector('.van-popup__close-icon') as HTMLElement).click()
+    ;(sheet(app)?.querySelector('.sign__close') as HTMLElement).click()
     await app.flush()
     expect(sheet(app)).toBeUndefined()
     await app.tap('立刻报名')

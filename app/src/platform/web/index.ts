@@ -37,20 +37,12 @@ const lazyShare: Platform['share'] = {
   share: (req) => import('./share').then((m) => m.webShare.share(req)),
 }
 
-// Position and the navigation hand-off serve the job tab only: they load with its first use.
-// The position's few lines are also fetched once the app is idle, so the tab's first tap
-// does not wait for them before it can ask for the position.
-const loadLocation = () => import('./location')
-const lazyLocation: Platform['location'] = {
-  getPosition: () => loadLocation().then((m) => m.createWebLocation().getPosition()),
-}
-const lazyLauncher: Platform['launcher'] = {
-  launch: (packageId, link) => import('./launcher').then((m) => m.createWebLauncher().launch(packageId, link)),
-}
-// A call is one tap on the job detail; the link is followed as soon as its few lines are in.
-const lazyPhone: Platform['phone'] = {
-  call: (number) => void import('./phone').then((m) => m.createWebPhone().call(number)),
-}
+// The job screens' position, navigation hand-off and dialler load with their first use; they
+// are also fetched once the app is idle, so the job tab's first tap does not wait for them.
+const jobs = () => import('./jobFacilities')
+const lazyLocation: Platform['location'] = { getPosition: () => jobs().then((m) => m.location.getPosition()) }
+const lazyLauncher: Platform['launcher'] = { launch: (id, link) => jobs().then((m) => m.launcher.launch(id, link)) }
+const lazyPhone: Platform['phone'] = { call: (n) => void jobs().then((m) => m.phone.call(n)) }
 
 // The PDF viewer and its library are only for the help screen: they load when it opens.
 const lazyPdfViewer: Platform['pdfViewer'] = {
@@ -72,7 +64,7 @@ export function createWebPlatform(): Platform {
   registerServiceWorker()
   const http = createWebHttp()
   mendWidgetSemantics()
-  webClock.idle?.(() => void loadLocation().catch(() => undefined))
+  webClock.idle?.(() => void jobs().catch(() => undefined))
   return {
     storage: createWebStorage(),
     network: createWebNetwork(),
