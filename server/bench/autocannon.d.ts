@@ -12,7 +12,8 @@ declare module 'autocannon' {
       setHeaders(headers: Record<string, string>): void
     }
     interface Options {
-      url: string
+      /** several addresses spread the connections over them */
+      url: string | string[]
       connections?: number
       duration?: number
       headers?: Record<string, string>

@@ -11,9 +11,13 @@
 //
 //   npm run bench:server                       10 000 users, 1 000 000 records
 //   npm run bench:server -- --records 100000   smaller (users follow, 100 records each)
+//   npm run bench:server -- --db postgres      the same on PostgreSQL: a throwaway cluster, the seeded
+//                                              SQLite file copied into it by db:copy, and two server
+//                                              processes on it (as on two machines) sharing the load
 //   options: --users N --records N --duration S --connections N --workers N --server-workers N --no-baseline
 //            --synchronous full|normal (the server's DB_SYNCHRONOUS, full by default) --compressed
-//   (--workers is autocannon's threads; --server-workers is the server's WORKERS setting)
+//   (--workers is autocannon's threads; --server-workers is the server's WORKERS setting, split
+//   between the two servers on PostgreSQL)
 import { spawn, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
 import { createHash, randomBytes } from 'node:crypto'
@@ -23,7 +27,11 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { AUTO_WORKERS_CAP } from '../src/config'
-import { migrate, openDatabase } from '../src/db/database'
+import { migrate, openDatabase, openPostgres } from '../src/db/database'
+import { copyDatabase } from '../src/db/copy'
+import { findPostgresBin, startCluster, type Cluster } from '../test/postgres/cluster'
+import pg from 'pg'
+import { sql } from 'kysely'
 import { seed } from '../src/db/seed'
 import { salaryFen } from '../src/money'
 
@@ -51,6 +59,13 @@ const workers = arg('workers', 5)
  */
 const serverWorkers = arg('server-workers', Math.max(1, Math.min(AUTO_WORKERS_CAP, os.availableParallelism() - workers)))
 const CONNECTION_TOKEN = path.join(here, 'connectionToken.cjs')
+const dbIndex = process.argv.indexOf('--db')
+const engine = dbIndex === -1 ? 'sqlite' : process.argv[dbIndex + 1]
+if (engine !== 'sqlite' && engine !== 'postgres') throw new Error('--db takes sqlite or postgres')
+/** On PostgreSQL two servers, as on two machines behind a balancer, share the WORKERS budget. */
+const serverCount = engine === 'postgres' ? 2 : 1
+const workersEach = Math.max(1, Math.round(serverWorkers / serverCount))
+let cluster: Cluster | null = null
 const baseline = !process.argv.includes('--no-baseline')
 /** The server's DB_SYNCHRONOUS: --synchronous normal shows what the power-cut safety of the default costs. */
 const synchronous = process.argv.includes('--synchronous') ? process.argv[process.argv.indexOf('--synchronous') + 1]! : 'full'
@@ -73,6 +88,32 @@ interface Seeded {
   dir: string
   tokens: string[]
   plans: string[]
+  /** The PostgreSQL database the SQLite file was copied into, on a PostgreSQL run. */
+  databaseUrl?: string
+}
+
+/** Copies the seeded file into a new database on the throwaway cluster, as db:copy does, and plans the month queries there. */
+async function toPostgres(seeded: Seeded): Promise<Seeded> {
+  const name = `bench_${randomBytes(4).toString('hex')}`
+  const admin = new pg.Client({ connectionString: cluster!.url })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  const url = new URL(cluster!.url)
+  url.pathname = `/${name}`
+  const started = Date.now()
+  await copyDatabase({ from: path.join(seeded.dir, 'wendrova.db'), uploads: path.join(seeded.dir, 'images'), to: url.toString() })
+  console.log(`  copied into PostgreSQL in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  const database = openPostgres(url.toString(), { poolSize: 1 })
+  // As after any bulk load: fresh statistics, and a visibility map so the month index answers alone.
+  await sql`VACUUM ANALYZE`.execute(database.db)
+  const plans: string[] = []
+  for (const [planned, text] of PLANNED) {
+    const { rows } = await sql<{ 'QUERY PLAN': string }>`EXPLAIN ${sql.raw(text)}`.execute(database.db)
+    plans.push(`  plan, ${planned}: ${rows.map((row) => row['QUERY PLAN'].trim()).join('; ')}`)
+  }
+  await database.close()
+  return { ...seeded, plans, databaseUrl: url.toString() }
 }
 
 async function seedDatabase(userCount: number, recordCount: number): Promise<Seeded> {
@@ -144,9 +185,21 @@ async function seedDatabase(userCount: number, recordCount: number): Promise<See
   return { dir, tokens, plans }
 }
 
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+async function startServer(dataDir: string, databaseUrl?: string): Promise<{ child: ChildProcess; url: string }> {
+  const onPostgres = databaseUrl ? { DATABASE_URL: databaseUrl, SMS_CODE_SECRET: '5e'.repeat(32) } : {}
   const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', SMS_OUTBOX: '0', WORKERS: String(serverWorkers), DB_SYNCHRONOUS: synchronous, BACKUP_HOURS: '0' },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      SMS_OUTBOX: '0',
+      WORKERS: String(workersEach),
+      DB_SYNCHRONOUS: synchronous,
+      BACKUP_HOURS: '0',
+      ...onPostgres,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const url = await new Promise<string>((resolve, reject) => {
@@ -202,10 +255,11 @@ interface Measured {
 }
 
 /** Each connection signs in as its own user, the way 50 phones would. */
-function run(url: string, endpoint: Endpoint, tokensFile: string, seconds: number): Promise<autocannon.Result> {
+function run(urls: string[], endpoint: Endpoint, tokensFile: string, seconds: number): Promise<autocannon.Result> {
   process.env.WENDROVA_BENCH_TOKENS = endpoint.signedIn ? tokensFile : ''
   return autocannon({
-    url: url + endpoint.path,
+    // Several servers: the connections are spread over them, as a balancer would.
+    url: urls.length === 1 ? urls[0]! + endpoint.path : urls.map((url) => url + endpoint.path),
     ...(endpoint.body === undefined ? {} : { method: 'POST' as const, body: endpoint.body }),
     connections,
     workers,
@@ -270,10 +324,18 @@ function cpuSeconds(pid: number): number | null {
 async function measure(label: string, userCount: number, recordCount: number): Promise<Measured[]> {
   console.log(`\n${label}: seeding ${userCount.toLocaleString('en')} users and ${recordCount.toLocaleString('en')} work records…`)
   const started = Date.now()
-  const seeded = await seedDatabase(userCount, recordCount)
+  let seeded = await seedDatabase(userCount, recordCount)
   console.log(`  seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  if (engine === 'postgres') seeded = await toPostgres(seeded)
   for (const line of seeded.plans) console.log(line)
-  const { child, url } = await startServer(seeded.dir)
+  const servers: { child: ChildProcess; url: string }[] = []
+  for (let i = 0; i < serverCount; i += 1) servers.push(await startServer(seeded.dir, seeded.databaseUrl))
+  const urls = servers.map((server) => server.url)
+  const url = urls[0]!
+  const cpu = () => {
+    const each = servers.map((server) => cpuSeconds(server.child.pid!))
+    return each.some((c) => c === null) ? null : each.reduce<number>((a, b) => a + b!, 0)
+  }
   const tokensFile = path.join(seeded.dir, 'bench-tokens.json')
   fs.writeFileSync(tokensFile, JSON.stringify(seeded.tokens))
   try {
@@ -291,10 +353,10 @@ async function measure(label: string, userCount: number, recordCount: number): P
     }
     const results: Measured[] = []
     for (const endpoint of ENDPOINTS) {
-      await run(url, endpoint, tokensFile, Math.min(2, duration))
-      const cpuBefore = cpuSeconds(child.pid!)
-      const result = await run(url, endpoint, tokensFile, duration)
-      const cpuAfter = cpuSeconds(child.pid!)
+      await run(urls, endpoint, tokensFile, Math.min(2, duration))
+      const cpuBefore = cpu()
+      const result = await run(urls, endpoint, tokensFile, duration)
+      const cpuAfter = cpu()
       const single = await singleRun(url, endpoint, seeded.tokens[0]!, Math.min(3, duration))
       const served = result.requests.total
       results.push({
@@ -312,8 +374,10 @@ async function measure(label: string, userCount: number, recordCount: number): P
     print(results)
     return results
   } finally {
-    child.kill('SIGTERM')
-    await new Promise((resolve) => child.once('exit', resolve))
+    for (const { child } of servers) {
+      child.kill('SIGTERM')
+      await new Promise((resolve) => child.once('exit', resolve))
+    }
     fs.rmSync(seeded.dir, { recursive: true, force: true })
   }
 }
@@ -336,8 +400,14 @@ function print(results: Measured[]): void {
 }
 
 async function main(): Promise<void> {
+  if (engine === 'postgres') {
+    const bin = findPostgresBin()
+    if (!bin) throw new Error('--db postgres needs PostgreSQL installed (initdb and pg_ctl; Debian: apt-get install postgresql)')
+    cluster = await startCluster(bin)
+    console.log(`PostgreSQL: a throwaway cluster from ${bin} on 127.0.0.1 (fsync off: the figures are for reads)`)
+  }
   console.log(
-    `Wendrova server benchmark: WORKERS=${serverWorkers} server processes, ${connections} connections from ${workers} autocannon threads, ${duration} s per endpoint, DB_SYNCHRONOUS=${synchronous}, 127.0.0.1 only`,
+    `Wendrova server benchmark on ${engine === 'postgres' ? `PostgreSQL, ${serverCount} servers of` : 'SQLite,'} WORKERS=${workersEach} server processes, ${connections} connections from ${workers} autocannon threads, ${duration} s per endpoint${engine === 'sqlite' ? `, DB_SYNCHRONOUS=${synchronous}` : ''}, 127.0.0.1 only`,
   )
   const big = await measure('Main run', users, records)
   if (!baseline) return
@@ -354,7 +424,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err)
-  process.exit(1)
-})
+main()
+  .catch((err: unknown) => {
+    console.error(err)
+    process.exitCode = 1
+  })
+  .finally(() => cluster?.stop())

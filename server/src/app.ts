@@ -10,7 +10,9 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import swagger from '@fastify/swagger'
 import type { Config } from './config'
-import type { Database } from './db/database'
+import { isForeignKeyViolation, type Database } from './db/database'
+import { sql } from 'kysely'
+import { PICTURE_HEADERS, UPLOAD_NAME, servePicture } from './pictures'
 import { Tokens } from './auth/tokens'
 import { SmsCodes } from './auth/smsCodes'
 import { consoleSender, SmsOutbox, type SmsSender } from './auth/smsSender'
@@ -120,12 +122,6 @@ export function isApiPath(url: string): boolean {
   return url.startsWith('/api/') || url === '/api' || url.startsWith('/dev/')
 }
 
-function isForeignKeyFailure(err: unknown): boolean {
-  for (let e: unknown = err; e instanceof Error; e = e.cause) {
-    if ((e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') return true
-  }
-  return false
-}
 
 /** How often Node looks for requests past their header or request time-out; its default is 30 s. */
 const TIMEOUT_CHECK_INTERVAL_MS = 1000
@@ -269,13 +265,13 @@ export async function buildApp(options: AppOptions): Promise<App> {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   })
 
-  app.setErrorHandler((err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler(async (err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) => {
     // A refusal's envelope carries no `data` the operation's reply schema would accept.
     reply.serializer(JSON.stringify)
     if (!(err instanceof ApiError) && err.validation) err = schemaRefusal(err, req)
     // A write for a user whose account was cancelled a moment ago, in another request, fails on the
     // missing owner: the request stands for a sign-in that no longer exists.
-    if (isForeignKeyFailure(err) && (typeof req.headers.token !== 'string' || tokens.userIdFor(req.headers.token) === null)) {
+    if (isForeignKeyViolation(err) && (typeof req.headers.token !== 'string' || (await tokens.userIdFor(req.headers.token)) === null)) {
       return reply.code(200).send(fail(Code.unauthorized, UNAUTHORIZED_MSG))
     }
     if (err instanceof ApiError) {
@@ -291,14 +287,18 @@ export async function buildApp(options: AppOptions): Promise<App> {
     return reply.code(200).send(fail(Code.internal, INTERNAL_MSG))
   })
 
-  app.get('/healthz', async () => ({ code: Code.ok, msg: '', data: { status: 'ok' } }))
+  // Alive while the process answers, draining or not (the HTTP status stays 200, so a probe never
+  // takes a stopping process for a dead one); the body says "not ready" while it drains, for a
+  // balancer that matches on it. /readyz answers 503 then.
+  app.get('/healthz', async () => ({ code: Code.ok, msg: '', data: { status: draining ? 'not ready' : 'ok' } }))
 
   // Ready means this process takes new work: it is not shutting down and its database answers.
-  const readProbe = database.sqlite.prepare('SELECT count(*) AS n FROM sqlite_schema')
+  const sqliteProbe = database.sqlite?.prepare('SELECT count(*) AS n FROM sqlite_schema')
+  const readProbe = sqliteProbe ? async () => sqliteProbe.get() : () => sql`SELECT 1`.execute(database.db)
   app.get('/readyz', async (_req, reply) => {
     if (draining) return reply.code(503).send({ code: Code.unavailable, msg: '服务器正在停止', data: { status: 'draining' } })
     try {
-      readProbe.get()
+      await readProbe()
     } catch (err) {
       notices.report(err)
       return reply.code(503).send({ code: Code.unavailable, msg: INTERNAL_MSG, data: { status: 'database' } })
@@ -355,9 +355,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     setHeaders(res) {
       // Pictures are public and may be shown by an app served from another allowed origin;
       // the help screen frames the manual.
-      res.header('Cross-Origin-Resource-Policy', 'cross-origin')
-      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'self'")
-      res.header('X-Frame-Options', 'SAMEORIGIN')
+      for (const [name, value] of Object.entries(PICTURE_HEADERS)) res.header(name, value)
     },
   })
 
@@ -384,6 +382,9 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url
+    // On PostgreSQL uploaded pictures live in the database, so whichever process answers has them.
+    const upload = database.engine === 'postgres' && (req.method === 'GET' || req.method === 'HEAD') ? UPLOAD_NAME.exec(url) : null
+    if (upload) return servePicture(database.db, upload[1]!, reply)
     if (isApiPath(url) || url.startsWith('/image/') || url.startsWith('/v3/') || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return reply.code(404).send(fail(Code.notFound, '接口不存在'))
     }

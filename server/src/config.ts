@@ -47,6 +47,12 @@ export interface Config {
   maxConnections: number
   /** After a stop signal, requests under way get this long before their connections are closed. */
   shutdownTimeoutMs: number
+  /** Empty: the SQLite file in the data folder. Otherwise a postgres:// address; it may hold a password, so it is never printed. */
+  databaseUrl: string
+  /** Connections each server process keeps open to PostgreSQL. */
+  dbPoolSize: number
+  /** The SMS code hash secret all servers share; null keeps one in the data folder. */
+  smsCodeSecret: Buffer | null
 }
 
 export class ConfigError extends Error {}
@@ -104,6 +110,32 @@ function workers(env: Env): number {
     throw new ConfigError(`WORKERS must be "auto" or a whole number from 1 to ${MAX_WORKERS} (got "${value}")`)
   }
   return Number(value)
+}
+
+function databaseUrl(env: Env): string {
+  const value = read(env, 'DATABASE_URL')
+  if (value === undefined) return ''
+  let url: URL | undefined
+  try {
+    url = new URL(value)
+  } catch {
+    url = undefined
+  }
+  // The value is not repeated: it may carry the database password.
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || url.hostname === '') {
+    throw new ConfigError('DATABASE_URL must be empty (the SQLite file in DATA_DIR) or an address such as postgres://user:password@host:5432/wendrova')
+  }
+  return value
+}
+
+function smsCodeSecret(env: Env): Buffer | null {
+  const value = read(env, 'SMS_CODE_SECRET')
+  if (value === undefined) return null
+  // Not repeated in the message: it is a secret.
+  if (!/^[0-9a-fA-F]{64,}$/.test(value) || value.length % 2 !== 0) {
+    throw new ConfigError('SMS_CODE_SECRET must be at least 64 hex characters (32 bytes), e.g. from "openssl rand -hex 32"')
+  }
+  return Buffer.from(value, 'hex')
 }
 
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
@@ -189,5 +221,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 600) * 1000,
     maxConnections: int(env, 'MAX_CONNECTIONS', 2000, 1, 1_000_000),
     shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600) * 1000,
+    databaseUrl: databaseUrl(env),
+    dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1, 1000),
+    smsCodeSecret: smsCodeSecret(env),
   }
 }

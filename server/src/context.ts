@@ -16,7 +16,8 @@ export interface Paths {
 export interface Ctx {
   config: Config
   db: Kysely<DB>
-  sqlite: SQLite.Database
+  /** The embedded database's handle; null on PostgreSQL. */
+  sqlite: SQLite.Database | null
   now: () => number
   tokens: Tokens
   sms: SmsCodes

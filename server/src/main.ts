@@ -4,7 +4,7 @@ import net from 'node:net'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { ConfigError, loadConfig, type Config } from './config'
-import { checkDatabase, DatabaseStartError, migrate, openDatabase, type Database } from './db/database'
+import { checkDatabase, DatabaseStartError, exclusively, migrate, SEED_LOCK, openDatabase, openPostgres, type Database } from './db/database'
 import { appVersion, applyInteriorStaff, seed } from './db/seed'
 import { backupIfDue } from './db/backup'
 import { TroubleNotices } from './db/trouble'
@@ -13,8 +13,19 @@ import { DRAINED, DRAINING, HandOver, privateSocketPath, READY, receiveConnectio
 import { checkpoint, CHECKPOINT_INTERVAL_MS, housekeeping, HOUSEKEEPING_INTERVAL_MS } from './housekeeping'
 import { watchParent } from './parentWatch'
 
-/** A per-installation secret for the SMS code hashes, created on first start and kept private. */
-function loadSecret(dataDir: string): Buffer {
+/**
+ * A per-installation secret for the SMS code hashes, created on first start and kept private. Every
+ * server process must hash alike, so with PostgreSQL (servers on several machines) it comes from
+ * SMS_CODE_SECRET, the same on all of them.
+ */
+function loadSecret(config: Config): Buffer {
+  if (config.smsCodeSecret) return config.smsCodeSecret
+  if (config.databaseUrl) {
+    throw new ConfigError(
+      'DATABASE_URL is set, so every server must hash SMS codes alike: set SMS_CODE_SECRET (64 hex characters, e.g. from "openssl rand -hex 32") to the same value on all of them',
+    )
+  }
+  const dataDir = config.dataDir
   const file = path.join(dataDir, 'secret.key')
   if (!fs.existsSync(file)) {
     fs.writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' })
@@ -26,7 +37,10 @@ function loadSecret(dataDir: string): Buffer {
 
 const databaseFile = (config: Config) => path.join(config.dataDir, 'wendrova.db')
 
-const open = (config: Config) => openDatabase(databaseFile(config), { synchronous: config.dbSynchronous })
+const open = (config: Config): Database =>
+  config.databaseUrl
+    ? openPostgres(config.databaseUrl, { poolSize: config.dbPoolSize })
+    : openDatabase(databaseFile(config), { synchronous: config.dbSynchronous })
 
 /** Everything done once per start, whatever the number of processes: checks, schema, seed data, the secret. */
 async function prepare(config: Config): Promise<Database> {
@@ -35,9 +49,11 @@ async function prepare(config: Config): Promise<Database> {
   try {
     checkDatabase(database)
     await migrate(database.db, undefined, database.file)
-    await seed(database.db, { now: Date.now(), version: appVersion() })
-    await applyInteriorStaff(database.db, config.interiorStaffPhones)
-    loadSecret(config.dataDir)
+    await exclusively(database.db, SEED_LOCK, async (db) => {
+      await seed(db, { now: Date.now(), version: appVersion() })
+      await applyInteriorStaff(db, config.interiorStaffPhones)
+    })
+    loadSecret(config)
   } catch (err) {
     await database.close()
     throw err
@@ -66,16 +82,19 @@ function startHousekeeping(config: Config, database: Database, say: (message: st
       .catch(failed(`the backup into ${config.backupDir}`))
   }
   void hourly()
-  const timers = [
-    setInterval(() => void hourly(), HOUSEKEEPING_INTERVAL_MS),
-    setInterval(() => {
-      try {
-        checkpoint(database.sqlite)
-      } catch (err) {
-        failed('the write-ahead log checkpoint')(err)
-      }
-    }, CHECKPOINT_INTERVAL_MS),
-  ]
+  const timers = [setInterval(() => void hourly(), HOUSEKEEPING_INTERVAL_MS)]
+  const sqlite = database.sqlite
+  if (sqlite) {
+    timers.push(
+      setInterval(() => {
+        try {
+          checkpoint(sqlite)
+        } catch (err) {
+          failed('the write-ahead log checkpoint')(err)
+        }
+      }, CHECKPOINT_INTERVAL_MS),
+    )
+  }
   for (const timer of timers) timer.unref()
   return () => timers.forEach(clearInterval)
 }
@@ -96,7 +115,7 @@ async function serve(config: Config, database: Database, listen: 'public' | 'pri
   const built = await buildApp({
     config,
     database,
-    secret: loadSecret(config.dataDir),
+    secret: loadSecret(config),
     logger: { level: config.logLevel },
   })
   if (listen === 'public') await built.app.listen({ port: config.port, host: config.host })

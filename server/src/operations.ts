@@ -78,10 +78,15 @@ export function signInHook(tokens: Tokens): onRequestHookHandler {
   return (req, _reply, done) => {
     if (req.routeOptions.config.public) return done()
     const header = req.headers.token
-    const userId = tokens.userIdFor(Array.isArray(header) ? header[0] : header)
-    if (userId === null) return done(new ApiError(Code.unauthorized, UNAUTHORIZED_MSG))
-    req.userId = userId
-    done()
+    const signedIn = (userId: number | null) => {
+      if (userId === null) return done(new ApiError(Code.unauthorized, UNAUTHORIZED_MSG))
+      req.userId = userId
+      done()
+    }
+    // At once on SQLite; on PostgreSQL the lookup is a round trip to the database.
+    const found = tokens.userIdFor(Array.isArray(header) ? header[0] : header)
+    if (found instanceof Promise) found.then(signedIn, done)
+    else signedIn(found)
   }
 }
 

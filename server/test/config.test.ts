@@ -31,6 +31,9 @@ describe('settings', () => {
       keepAliveTimeoutMs: 5_000,
       maxConnections: 2000,
       shutdownTimeoutMs: 10_000,
+      databaseUrl: '',
+      dbPoolSize: 10,
+      smsCodeSecret: null,
     })
   })
 
@@ -52,6 +55,10 @@ describe('settings', () => {
     ['BACKUP_HOURS', '-1'],
     ['REQUEST_TIMEOUT_SECONDS', '0'],
     ['MAX_CONNECTIONS', 'lots'],
+    ['DATABASE_URL', 'mysql://db/wendrova'],
+    ['DATABASE_URL', 'postgres://'],
+    ['DB_POOL_SIZE', '0'],
+    ['SMS_CODE_SECRET', 'abc'],
   ])('stops on a bad %s (%s) with a message that names it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(name)
@@ -64,6 +71,17 @@ describe('settings', () => {
       backupHours: 0,
     })
     expect(() => loadConfig({ HEADERS_TIMEOUT_SECONDS: '30', REQUEST_TIMEOUT_SECONDS: '20' })).toThrow(/REQUEST_TIMEOUT_SECONDS \(20\) must not be shorter than HEADERS_TIMEOUT_SECONDS \(30\)/)
+  })
+
+  it('reads the PostgreSQL settings, and never repeats the address or the secret in a refusal', () => {
+    const url = 'postgresql://wendrova:s3cret@db.internal:5432/wendrova'
+    expect(loadConfig({ DATABASE_URL: url, DB_POOL_SIZE: '25', SMS_CODE_SECRET: 'ab'.repeat(32) })).toMatchObject({
+      databaseUrl: url,
+      dbPoolSize: 25,
+      smsCodeSecret: Buffer.from('ab'.repeat(32), 'hex'),
+    })
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://wendrova:s3cret@db/wendrova' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('s3cret') }))
+    expect(() => loadConfig({ SMS_CODE_SECRET: 's3cret' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('s3cret') }))
   })
 
   it('reads lists and switches', () => {

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { spawn } from 'node:child_process'
 import SQLite from 'better-sqlite3'
 import type { Migration } from 'kysely'
-import { checkDatabase, DatabaseStartError, JOURNAL_SIZE_LIMIT_BYTES, migrate, openDatabase, type Database } from '../src/db/database'
+import { checkDatabase, DatabaseStartError, JOURNAL_SIZE_LIMIT_BYTES, migrate, openDatabase, type Database, type SqliteDatabase } from '../src/db/database'
 import { checkpoint } from '../src/housekeeping'
 
 const dirs: string[] = []
@@ -54,7 +54,7 @@ function tempDir(): string {
   return dir
 }
 
-const tables = (sqlite: Database['sqlite']) =>
+const tables = (sqlite: SqliteDatabase['sqlite']) =>
   (sqlite.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]).map(
     (row) => row.name,
   )

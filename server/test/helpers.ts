@@ -4,7 +4,8 @@ import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
-import { migrate, openDatabase, type Database } from '../src/db/database'
+import { migrate, type Database } from '../src/db/database'
+import { testDatabase } from './postgres/testDatabase'
 import { seed } from '../src/db/seed'
 import type { SmsMessage } from '../src/auth/smsSender'
 import type { Ctx } from '../src/context'
@@ -48,7 +49,7 @@ function encode(body: Record<string, unknown>, contentType: string): string {
 export async function startServer(env: Record<string, string> = {}, opts: { notice?: (message: string) => void } = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wendrova-test-'))
   const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), ...env })
-  const database = openDatabase(':memory:')
+  const database = await testDatabase()
   await migrate(database.db)
   const clock = {
     now: Date.UTC(2022, 2, 5, 1, 30),

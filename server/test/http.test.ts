@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -83,7 +84,7 @@ describe('requests as the app sends them', () => {
   it('turns an unexpected failure into code 500 with a generic message and no detail', async () => {
     s = await startServer()
     const token = await s.signIn('13800138000')
-    s.database.sqlite.exec('DROP TABLE complaint_suggests')
+    await sql`DROP TABLE complaint_suggests`.execute(s.database.db)
     const res = await s.post('/api/app/complaintSuggest/insertComplaintSuggest', { content: 'x', phone: '1' }, { token })
     expect(res).toMatchObject({ status: 200, code: 500, msg: '服务器繁忙，请稍后再试', data: null })
   })

@@ -53,6 +53,8 @@ describe('job list', () => {
     const byAddress = await list({ keyword: '长安镇' })
     expect(byAddress.records.map((j) => j.address).every((a) => a.includes('长安镇'))).toBe(true)
     expect(byAddress.total).toBeGreaterThan(0)
+    // Latin letters match whatever their case, on either engine.
+    expect((await list({ keyword: 'cnc' })).records.map((j) => j.name)).toContain('五金厂CNC学徒')
 
     const workers = await list({ workType: '普工', cityId: '441300' })
     expect(workers.total).toBeGreaterThan(0)

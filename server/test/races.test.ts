@@ -1,23 +1,58 @@
 import fs from 'node:fs'
+import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startRealServer, type Envelope, type RealServer } from './realServer'
+import { createPostgresDatabase, onPostgres } from './postgres/testDatabase'
 
-// Four server processes on one database file, each request on its own connection, so the requests
-// of a burst really run at the same time in different processes.
-let server: RealServer
+// Several server processes on one database, each request on its own connection, so the requests of
+// a burst really run at the same time in different processes: on SQLite four workers on one file;
+// on PostgreSQL two separate servers, as on two machines behind a load balancer, taking turns.
+const settings = {
+  SMS_INTERVAL_SECONDS: '60',
+  SMS_DAILY_LIMIT: '1000',
+  SMS_IP_HOURLY_LIMIT: '100000',
+  PASSWORD_MAX_FAILS: '10',
+}
+let processes: RealServer[] = []
+let dropDatabase = async () => {}
+let turn = 0
+
+const server = {
+  call: (...args: Parameters<RealServer['call']>) => processes[turn++ % processes.length]!.call(...args),
+  /** A log line from whichever process wrote it. */
+  lineWhere: (test: (line: string) => boolean, taken?: Set<string>) => Promise.race(processes.map((p) => p.lineWhere(test, taken))),
+  lines: () => processes.flatMap((p) => p.lines),
+  async signIn(phone: string): Promise<string> {
+    const masked = `${phone.slice(0, 3)}****${phone.slice(-4)}`
+    const before = new Set(server.lines().filter((line) => line.includes(`code for ${masked}:`)))
+    const sent = await server.call('POST', '/api/app/login/sendLoginSms', { phone })
+    if (sent.code !== 200) throw new Error(`sendLoginSms: ${sent.msg}`)
+    const code = /code for \S+: (\d{4})/.exec(await server.lineWhere((l) => l.includes(`code for ${masked}:`), before))![1]!
+    const login = await server.call('POST', '/api/app/login/phoneLogin', { phone, code, inviter: '' })
+    if (login.code !== 200) throw new Error(`phoneLogin: ${login.msg}`)
+    return login.data.token as string
+  },
+}
+
 beforeAll(async () => {
-  server = await startRealServer({
-    WORKERS: '4',
-    SMS_INTERVAL_SECONDS: '0',
-    SMS_DAILY_LIMIT: '1000',
-    SMS_IP_HOURLY_LIMIT: '100000',
-    PASSWORD_MAX_FAILS: '10',
-  })
+  if (!onPostgres) {
+    processes = [await startRealServer({ WORKERS: '4', ...settings })]
+    return
+  }
+  const database = await createPostgresDatabase()
+  dropDatabase = database.drop
+  const shared = { ...settings, DATABASE_URL: database.url, SMS_CODE_SECRET: randomBytes(32).toString('hex'), DB_POOL_SIZE: '8' }
+  // The first prepares the empty database; the second starts on it as a later machine would.
+  processes = [await startRealServer(shared)]
+  processes.push(await startRealServer(shared))
 }, 60_000)
 
 afterAll(async () => {
-  expect(await server.stop()).toBe(0)
-  fs.rmSync(server.dataDir, { recursive: true, force: true })
+  for (const p of processes) {
+    expect(await p.stop()).toBe(0)
+    fs.rmSync(p.dataDir, { recursive: true, force: true })
+  }
+  await dropDatabase()
 }, 30_000)
 
 const WRONG_LOGIN = '手机号或密码错误'
@@ -37,6 +72,30 @@ async function userWithPassword(phone: string, password: string): Promise<string
 }
 
 const passwordLogin = (phone: string, password: string) => server.call('POST', '/api/app/login/passwordLogin', { phone, password })
+
+/** Sends a sign-in code to the phone and reads it from the log. */
+async function sentCode(phone: string): Promise<string> {
+  const masked = `${phone.slice(0, 3)}****${phone.slice(-4)}`
+  expect(await server.call('POST', '/api/app/login/sendLoginSms', { phone })).toMatchObject({ code: 200 })
+  return /code for \S+: (\d{4})/.exec(await server.lineWhere((l) => l.includes(`code for ${masked}:`)))![1]!
+}
+
+/** A day shift's work record on a date of 2024. */
+const dayShift = (month: string, day: string) => ({
+  workDate: `2024-${month}-${day}`,
+  workYear: '2024',
+  workMonth: month,
+  workDay: day,
+  weeks: 1,
+  workClasses: '白班',
+  workDuration: 480,
+  hourSalary: 25,
+  workEnterprise: '富士康',
+  remark: '',
+})
+
+/** Four-digit codes that are not `code`. */
+const wrongCodes = (code: string, n: number) => Array.from({ length: n }, (_, i) => String((Number(code) + i + 1) % 10000).padStart(4, '0'))
 
 describe('races across server processes', () => {
   it('judges no more wrong passwords than the limit in a parallel burst, and the right one then waits', async () => {
@@ -59,10 +118,8 @@ describe('races across server processes', () => {
 
   it('gives a code no more than five tries when wrong codes and the right one come in one burst', async () => {
     const phone = '13800138103'
-    const masked = '138****8103'
-    expect(await server.call('POST', '/api/app/login/sendLoginSms', { phone })).toMatchObject({ code: 200 })
-    const code = /code for \S+: (\d{4})/.exec(await server.lineWhere((l) => l.includes(`code for ${masked}:`)))![1]!
-    const wrong = Array.from({ length: 40 }, (_, i) => String((Number(code) + i + 1) % 10000).padStart(4, '0'))
+    const code = await sentCode(phone)
+    const wrong = wrongCodes(code, 40)
     const burst = await Promise.all([...wrong.slice(0, 20), code, ...wrong.slice(20)].map((c) => server.call('POST', '/api/app/login/phoneLogin', { phone, code: c, inviter: '' })))
     const judged = burst.filter((r) => r.code === 200 || r.msg === '验证码错误')
     expect(judged).toHaveLength(5)
@@ -94,18 +151,7 @@ describe('races across server processes', () => {
             : server.call(
                 'POST',
                 '/api/app/manhourRecord/insertManhourRecord',
-                {
-                  workDate: `2024-03-${day}`,
-                  workYear: '2024',
-                  workMonth: '03',
-                  workDay: day,
-                  weeks: 1,
-                  workClasses: '白班',
-                  workDuration: 480,
-                  hourSalary: 25,
-                  workEnterprise: '富士康',
-                  remark: '',
-                },
+                dayShift('03', day),
                 token,
               )
       })
@@ -114,4 +160,36 @@ describe('races across server processes', () => {
     }
     expect(seen.filter((r) => r.code !== 200 && r.code !== 401)).toEqual([])
   }, 60_000)
+  it('stores one of twenty parallel inserts of the same shift on one day', async () => {
+    const token = await server.signIn('13800138105')
+    const record = dayShift('04', '01')
+    const inserts = await Promise.all(Array.from({ length: 20 }, () => server.call('POST', '/api/app/manhourRecord/insertManhourRecord', record, token)))
+    expect(inserts.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(inserts.filter((r) => r.code !== 200 && r.code !== 409)).toEqual([])
+    const day = await server.call('GET', '/api/app/manhourRecord/getManhourRecordList', { workDate: '2024-04-01', workYear: '2024', workMonth: '04', workDay: '01' }, token)
+    expect(day.data).toHaveLength(1)
+  }, 30_000)
+
+  it('kills a code after exactly the allowed wrong tries when they come in parallel', async () => {
+    const phone = '13800138106'
+    const code = await sentCode(phone)
+    const burst = await Promise.all(wrongCodes(code, 30).map((c) => server.call('POST', '/api/app/login/phoneLogin', { phone, code: c, inviter: '' })))
+    expect(tally(burst)).toEqual({ '400 验证码错误': 5, '400 验证码已失效，请重新获取': 25 })
+    expect(await server.call('POST', '/api/app/login/phoneLogin', { phone, code, inviter: '' })).toMatchObject({ msg: '验证码已失效，请重新获取' })
+  }, 30_000)
+
+  it('sends one code of twenty parallel requests within the resend interval', async () => {
+    const phone = '13800138107'
+    const sends = await Promise.all(Array.from({ length: 20 }, () => server.call('POST', '/api/app/login/sendLoginSms', { phone })))
+    expect(sends.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(sends.filter((r) => r.code === 429 && r.msg.startsWith('验证码发送太频繁'))).toHaveLength(19)
+  }, 30_000)
+
+  it('stores one of twenty parallel applications to one job', async () => {
+    const token = await server.signIn('13800138108')
+    const applies = await Promise.all(
+      Array.from({ length: 20 }, () => server.call('POST', '/api/app/jobApply/insertJobApply', { jobId: '2', name: '张三', phone: '13800138108' }, token)),
+    )
+    expect(tally(applies)).toEqual({ '200 ': 1, '409 您已报名该岗位，请勿重复报名': 19 })
+  }, 30_000)
 })

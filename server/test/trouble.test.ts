@@ -5,6 +5,7 @@ import { loadConfig } from '../src/config'
 import { migrate, openDatabase } from '../src/db/database'
 import { REPEAT_NOTICE_MS, TroubleNotices } from '../src/db/trouble'
 import { startServer, type TestServer } from './helpers'
+import { onPostgres } from './postgres/testDatabase'
 
 let s: TestServer | undefined
 afterEach(async () => {
@@ -15,12 +16,13 @@ afterEach(async () => {
 const sqliteError = (code: string, message: string) => Object.assign(new Error(message), { code })
 
 describe('disk and database trouble', () => {
-  it('tells the operator once about a full disk while every user gets the busy message', async () => {
+  // A full disk is played by capping the SQLite file's size.
+  it.skipIf(onPostgres)('tells the operator once about a full disk while every user gets the busy message', async () => {
     const notices: string[] = []
     s = await startServer({}, { notice: (message) => notices.push(message) })
     const token = await s.signIn()
-    const pages = s.database.sqlite.pragma('page_count', { simple: true }) as number
-    s.database.sqlite.pragma(`max_page_count = ${pages}`)
+    const pages = s.database.sqlite!.pragma('page_count', { simple: true }) as number
+    s.database.sqlite!.pragma(`max_page_count = ${pages}`)
     const replies = []
     for (let i = 0; i < 30; i += 1) {
       replies.push(await s.post('/api/app/complaintSuggest/insertComplaintSuggest', { content: '满'.repeat(500), phone: '13800138000' }, { token }))
@@ -62,9 +64,9 @@ describe('readiness', () => {
     expect(await ready()).toEqual([200, 'ready'])
     drain()
     expect(await ready()).toEqual([503, 'draining'])
-    // Still served while stopping, each on a connection that then closes.
+    // Still served while stopping, each on a connection that then closes, and saying it is not ready.
     const served = await app.inject({ method: 'GET', url: '/healthz' })
-    expect([served.statusCode, served.headers.connection]).toEqual([200, 'close'])
+    expect([served.statusCode, served.headers.connection, served.json().data.status]).toEqual([200, 'close', 'not ready'])
     await app.close()
 
     const broken = openDatabase(':memory:')

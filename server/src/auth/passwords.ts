@@ -1,6 +1,7 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
+import { decide } from '../db/database'
 import { bad, tooMany } from '../envelope'
 
 const N = 16384
@@ -59,7 +60,7 @@ export async function reservePasswordTry(
   phone: string,
   opts: { now: number; maxFails: number; windowMs: number },
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return decide(db, async (trx) => {
     const fails = await trx
       .selectFrom('password_failures')
       .select((eb) => eb.fn.countAll<number>().as('n'))

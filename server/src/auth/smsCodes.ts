@@ -1,6 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
+import { decide } from '../db/database'
 import { ApiError, bad, Code, tooMany } from '../envelope'
 import type { SmsPurpose, SmsSender } from './smsSender'
 
@@ -44,7 +45,7 @@ export class SmsCodes {
   async send(phone: string, kind: SmsPurpose, clientIp: string, owner?: number): Promise<void> {
     const code = String(randomInt(0, 10000)).padStart(4, '0')
     const purpose = scopedPurpose(kind, owner)
-    const id = await this.db.transaction().execute(async (trx) => {
+    const id = await decide(this.db, async (trx) => {
       const now = this.now()
       const recent = await trx
         .selectFrom('sms_codes')

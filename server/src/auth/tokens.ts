@@ -9,17 +9,21 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
+type TokenRow = { user_id: number; expires_at: number }
+
 export class Tokens {
-  private readonly lookup: SQLite.Statement<[string], { user_id: number; expires_at: number }>
+  private readonly lookup: SQLite.Statement<[string], TokenRow> | null
 
   constructor(
     private readonly db: Kysely<DB>,
-    sqlite: SQLite.Database,
+    sqlite: SQLite.Database | null,
     private readonly ttlDays: number,
     private readonly now: () => number,
   ) {
-    // Runs on every signed-in request, so it stays a prepared statement.
-    this.lookup = sqlite.prepare('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?')
+    // Runs on every signed-in request, so on SQLite it stays a prepared statement answered at once.
+    // On PostgreSQL it is a query like any other: every process asks the database, so a token
+    // revoked by one process stops working on all of them at once.
+    this.lookup = sqlite ? sqlite.prepare('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?') : null
   }
 
   /** A new sign-in token: 256 random bits, of which only the hash is kept. */
@@ -39,10 +43,23 @@ export class Tokens {
     await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute()
   }
 
-  /** The user the token belongs to, or null when it is missing, unknown or expired. */
-  userIdFor(token: string | undefined): number | null {
+  /**
+   * The user the token belongs to, or null when it is missing, unknown or expired. Answered at once
+   * on SQLite, as a promise on PostgreSQL.
+   */
+  userIdFor(token: string | undefined): number | null | Promise<number | null> {
     if (!token || token.length > 200) return null
-    const row = this.lookup.get(hashToken(token))
+    const hash = hashToken(token)
+    if (this.lookup) return this.valid(this.lookup.get(hash))
+    return this.db
+      .selectFrom('tokens')
+      .select(['user_id', 'expires_at'])
+      .where('token_hash', '=', hash)
+      .executeTakeFirst()
+      .then((row) => this.valid(row))
+  }
+
+  private valid(row: TokenRow | undefined): number | null {
     if (!row || row.expires_at <= this.now()) return null
     return row.user_id
   }

@@ -100,6 +100,8 @@ export interface BackupResult {
  * is never taken for a complete one.
  */
 export async function takeBackup(database: Database, opts: { backupDir: string; uploads: string; now: number }): Promise<BackupResult> {
+  if (!database.sqlite) throw new Error(`${database.file} is backed up by PostgreSQL's own tools (pg_dump, a replica), not by the server`)
+  const sqlite = database.sqlite
   fs.mkdirSync(opts.backupDir, { recursive: true })
   const name = backupName(opts.now)
   const partial = path.join(opts.backupDir, PARTIAL + name)
@@ -107,7 +109,7 @@ export async function takeBackup(database: Database, opts: { backupDir: string; 
   fs.mkdirSync(partial)
   try {
     const file = path.join(partial, 'wendrova.db')
-    await database.sqlite.backup(file, { progress: growingSteps() })
+    await sqlite.backup(file, { progress: growingSteps() })
     const copy = new SQLite(file)
     try {
       const check = copy.pragma('quick_check', { simple: true })
@@ -160,7 +162,8 @@ export async function backupIfDue(
   database: Database,
   opts: { backupDir: string; uploads: string; hours: number; now: number },
 ): Promise<BackupResult | null> {
-  if (opts.hours <= 0) return null
+  // PostgreSQL keeps its own backups (pg_dump, base backups, a replica); see docs/deployment.md.
+  if (opts.hours <= 0 || !database.sqlite) return null
   const newest = listBackups(opts.backupDir).at(-1)
   let result: BackupResult | null = null
   if (!newest || opts.now - newest.at >= opts.hours * HOUR_MS) result = await takeBackup(database, opts)

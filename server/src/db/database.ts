@@ -1,10 +1,28 @@
 import fs from 'node:fs'
+import { createHash } from 'node:crypto'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration } from 'kysely'
+import pg from 'pg'
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  type DialectAdapter,
+  type Migration,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type Transaction,
+  sql,
+} from 'kysely'
 import type { DB } from './types'
 import { databaseTrouble } from './trouble'
 import * as initial from './migrations/001_initial'
+import * as uploadContent from './migrations/002_upload_content'
+import { isPostgres } from './engine'
+
+export { isPostgres }
 
 /**
  * Transactions begin IMMEDIATE: they read and then write (a limit checked, then a row added), and
@@ -47,12 +65,24 @@ export function dropValueSamples(sqlite: SQLite.Database): void {
   sqlite.exec('DELETE FROM sqlite_stat4; ANALYZE sqlite_schema')
 }
 
+export type Engine = 'sqlite' | 'postgres'
+
 export interface Database {
   db: Kysely<DB>
-  sqlite: SQLite.Database
-  /** The file it was opened from, or ':memory:'; named in every operator message about it. */
+  engine: Engine
+  /** The embedded database's own handle; null on PostgreSQL. */
+  sqlite: SQLite.Database | null
+  /**
+   * The file it was opened from, or ':memory:'; on PostgreSQL the server and database name without
+   * the password. Named in every operator message about it.
+   */
   file: string
   close(): Promise<void>
+}
+
+export interface SqliteDatabase extends Database {
+  engine: 'sqlite'
+  sqlite: SQLite.Database
 }
 
 export interface OpenOptions {
@@ -100,7 +130,7 @@ function createDatabaseFile(file: string): void {
 }
 
 /** Opens (creating if needed) the database file; ':memory:' gives a private in-memory database. */
-export function openDatabase(file: string, options: OpenOptions = {}): Database {
+export function openDatabase(file: string, options: OpenOptions = {}): SqliteDatabase {
   let sqlite: SQLite.Database
   try {
     if (file !== ':memory:') {
@@ -129,6 +159,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): Database 
   const db = new Kysely<DB>({ dialect: new SqliteDialectWithTransactionalDdl({ database: withStatementCache(sqlite) }) })
   return {
     db,
+    engine: 'sqlite',
     sqlite,
     file,
     async close() {
@@ -138,10 +169,154 @@ export function openDatabase(file: string, options: OpenOptions = {}): Database 
 }
 
 /**
+ * Counts, sums and millisecond times come back from PostgreSQL as bigint or numeric, which pg hands
+ * over as text; every such value here is a whole number well below 2^53, so it is read as a number.
+ */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+/** The server and database of a postgres:// address, for messages: never its password. */
+export function describePostgresUrl(url: string): string {
+  try {
+    const parsed = new URL(url)
+    return `PostgreSQL ${parsed.host}${parsed.pathname}`
+  } catch {
+    return 'PostgreSQL'
+  }
+}
+
+const NAMED_PER_CONNECTION = 300
+const NAMEABLE = /^\s*(select|insert|update|delete|with)\b/i
+
+/**
+ * Kysely sends every query unnamed, so PostgreSQL parses and plans it anew each time; the app runs
+ * the same few hundred statements over and over, so each connection prepares them once, by a name
+ * taken from their text, as the SQLite side keeps its prepared statements. The count per connection
+ * is bounded in case some query text ever carries values; past it queries go unnamed.
+ */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  const prepared = new WeakMap<pg.PoolClient, Set<string>>()
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let names = prepared.get(client)
+      if (!names) prepared.set(client, (names = new Set()))
+      const known = names
+      const query = (text: unknown, values?: readonly unknown[]) => {
+        // A cursor (streamed rows) goes through as it is.
+        if (typeof text !== 'string') return client.query(text as pg.Submittable)
+        if (!NAMEABLE.test(text)) return client.query(text, values as unknown[])
+        const name = `w${createHash('sha1').update(text).digest('base64url')}`
+        if (!known.has(name)) {
+          if (known.size >= NAMED_PER_CONNECTION) return client.query(text, values as unknown[])
+          known.add(name)
+        }
+        return client.query({ name, text, values: values as unknown[] })
+      }
+      return { query, release: () => client.release() } as unknown as PostgresPoolClient
+    },
+    end: () => pool.end(),
+  }
+}
+
+/** A pool of `poolSize` connections to the PostgreSQL database at `url`. */
+export function openPostgres(url: string, options: { poolSize?: number } = {}): Database {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types: pgTypes,
+    // A server that cannot reach its database answers with an error instead of waiting for ever.
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 60_000,
+  })
+  const file = describePostgresUrl(url)
+  // An idle connection the database drops (a restart, a fail-over) is replaced, not a crash.
+  pool.on('error', (err) => console.error(`Wendrova: a connection to ${file} failed: ${err.message}`))
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) })
+  return {
+    db,
+    engine: 'postgres',
+    sqlite: null,
+    file,
+    async close() {
+      await db.destroy()
+    },
+  }
+}
+
+
+const SERIALIZATION_FAILURE = '40001'
+const DEADLOCK = '40P01'
+const MAX_TRIES = 60
+
+function sqlState(err: unknown): string | undefined {
+  for (let e: unknown = err; e instanceof Error; e = e.cause) {
+    const code = (e as { code?: unknown }).code
+    if (typeof code === 'string') return code
+  }
+  return undefined
+}
+
+/**
+ * A transaction that reads, decides and then writes (a limit checked, then a row added), so that
+ * any number of server processes doing the same at once decide as if one went after the other.
+ * SQLite gets that from its single writer (every transaction here begins IMMEDIATE). PostgreSQL
+ * runs it SERIALIZABLE and aborts the loser of a conflict, which is then run again from the start:
+ * the work must only touch the database until it returns.
+ */
+export async function decide<T>(db: Kysely<DB>, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return db.transaction().execute(work)
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(work)
+    } catch (err) {
+      const state = sqlState(err)
+      if ((state !== SERIALIZATION_FAILURE && state !== DEADLOCK) || attempt >= MAX_TRIES) throw err
+      // Spread the retries so the same contenders do not meet again at once.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(2 * attempt, 20)))
+    }
+  }
+}
+
+/** The key of the lock that lets one starting server at a time fill the seed data. */
+export const SEED_LOCK = 7_300_416
+
+/**
+ * Work that only one server may do at a time (filling seed data on start): on PostgreSQL a
+ * transaction holding an advisory lock, so servers starting together wait for each other and the
+ * later ones find the data there; on SQLite the one process that prepares the file does it.
+ */
+export async function exclusively<T>(db: Kysely<DB>, key: number, work: (db: Kysely<DB>) => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return work(db)
+  return db.transaction().execute(async (trx) => {
+    await sql`SELECT pg_advisory_xact_lock(${key})`.execute(trx)
+    return work(trx)
+  })
+}
+
+/** A unique constraint refused the write, on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  const state = sqlState(err)
+  return state === '23505' || state === 'SQLITE_CONSTRAINT_UNIQUE' || state === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+/** A foreign key refused the write (its owner is gone), on either engine. */
+export function isForeignKeyViolation(err: unknown): boolean {
+  const state = sqlState(err)
+  return state === '23503' || state === 'SQLITE_CONSTRAINT_FOREIGNKEY'
+}
+
+/**
  * Reads the whole file once (PRAGMA quick_check) so a damaged database stops the start with a
  * plain message instead of failing request by request later.
  */
 export function checkDatabase(database: Database): void {
+  // PostgreSQL checks its own pages as it reads them, and its operators have its tools for more.
+  if (!database.sqlite) return
   let problems: string[]
   try {
     problems = (database.sqlite.pragma('quick_check(5)') as { quick_check: string }[]).map((row) => row.quick_check)
@@ -158,6 +333,7 @@ export function checkDatabase(database: Database): void {
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
+  '002_upload_content': uploadContent,
 }
 
 export async function migrate(db: Kysely<DB>, set: Record<string, Migration> = migrations, file = 'the database'): Promise<void> {

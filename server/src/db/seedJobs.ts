@@ -408,7 +408,8 @@ const HOUR_MS = 60 * 60 * 1000
 export async function seedJobs(db: Kysely<DB>, now: number): Promise<void> {
   const have = await db.selectFrom('jobs').select('id').executeTakeFirst()
   if (have) return
-  await db.transaction().execute(async (trx) => {
+  const inTransaction = (work: (trx: Kysely<DB>) => Promise<void>) => (db.isTransaction ? work(db) : db.transaction().execute(work))
+  await inTransaction(async (trx) => {
     for (const [i, job] of SEED_JOBS.entries()) {
       const row = await trx
         .insertInto('jobs')

@@ -159,6 +159,8 @@ export interface UploadsTable {
   mime: string
   size: number
   created_at: number
+  /** The picture itself on PostgreSQL; null where it is a file in the data folder (SQLite). */
+  content: Buffer | null
 }
 
 export interface DB {

@@ -4,6 +4,4 @@ import type { DB } from '../db/types'
 /** The database handle or a transaction: every repository function takes either. */
 export type Db = Kysely<DB> | Transaction<DB>
 
-export function isUniqueViolation(err: unknown): boolean {
-  return err instanceof Error && /UNIQUE constraint failed/.test(err.message)
-}
+export { isUniqueViolation } from '../db/database'

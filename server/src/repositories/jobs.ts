@@ -23,12 +23,14 @@ export async function jobPage(db: Db, filter: JobFilter, p: Paging) {
   if (filter.areaId !== undefined) query = query.where('area_id', '=', filter.areaId)
   if (filter.workType !== undefined) query = query.where('work_type', '=', filter.workType)
   if (filter.keyword) {
-    const like = likePattern(filter.keyword)
+    // lower() on both sides: SQLite's LIKE ignores the case of Latin letters and PostgreSQL's does
+    // not, so "cnc" finds "CNC" on either engine.
+    const like = likePattern(filter.keyword.toLowerCase())
     query = query.where((eb) =>
       eb.or([
-        sql<boolean>`name LIKE ${like} ESCAPE '\\'`,
-        sql<boolean>`job_label LIKE ${like} ESCAPE '\\'`,
-        sql<boolean>`address LIKE ${like} ESCAPE '\\'`,
+        sql<boolean>`lower(name) LIKE ${like} ESCAPE '\\'`,
+        sql<boolean>`lower(job_label) LIKE ${like} ESCAPE '\\'`,
+        sql<boolean>`lower(address) LIKE ${like} ESCAPE '\\'`,
       ]),
     )
   }

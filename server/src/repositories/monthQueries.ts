@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3'
-import type { ManhourRow } from '../db/types'
+import { sql, type Kysely } from 'kysely'
+import type { DB, ManhourRow } from '../db/types'
 import { yuan } from '../money'
 import { dayLeaveOut, dayWorkOut, manhourRecordOut, type DayLeaveRow, type DayWorkRow } from '../records/serialize'
 import { page, type Paging } from '../records/paging'
@@ -13,6 +14,72 @@ export interface MonthStatistics {
   sumDeduct: number
 }
 
+type TotalsRow = { minutes: number; fen: number; days: number; subsidy: number; deduct: number }
+
+/** Answered at once on SQLite; a promise on PostgreSQL, where every read is a round trip. */
+type Answer<T> = T | Promise<T>
+
+function then<A, B>(value: Answer<A>, next: (value: A) => B): Answer<B> {
+  return value instanceof Promise ? value.then(next) : next(value)
+}
+
+/**
+ * The same reads on PostgreSQL, as the same SQL: they differ only in how parameters are bound and
+ * that the driver gives rows as objects.
+ */
+class PostgresMonthReads {
+  constructor(private readonly db: Kysely<DB>) {}
+
+  async totals(userId: number, year: number, month: number): Promise<TotalsRow> {
+    const { rows } = await sql<TotalsRow>`
+      SELECT work.minutes, work.fen, work.days,
+        (SELECT COALESCE(SUM(money_fen), 0) FROM monthly_subsidies WHERE user_id = ${userId} AND year = ${year} AND month = ${month}) AS subsidy,
+        (SELECT COALESCE(SUM(money_fen), 0) FROM monthly_deducts WHERE user_id = ${userId} AND year = ${year} AND month = ${month}) AS deduct
+      FROM (
+        SELECT COALESCE(SUM(work_duration), 0) AS minutes, COALESCE(SUM(salary_fen), 0) AS fen, COUNT(DISTINCT work_date) AS days
+        FROM manhour_records WHERE user_id = ${userId} AND work_year = ${year} AND work_month = ${month}
+      ) AS work`.execute(this.db)
+    return rows[0]!
+  }
+
+  async byDate(userId: number, year: number, month: number): Promise<[DayWorkRow[], DayLeaveRow[]]> {
+    const [work, leave] = await Promise.all([
+      this.db
+        .selectFrom('manhour_records')
+        .select(['id', 'work_date', 'work_classes', 'work_duration', 'salary_fen'])
+        .where('user_id', '=', userId)
+        .where('work_year', '=', year)
+        .where('work_month', '=', month)
+        .orderBy('work_date')
+        .orderBy('id')
+        .execute(),
+      this.db
+        .selectFrom('apply_holiday_records')
+        .select(['id', 'holiday_date', 'type', 'duration'])
+        .where('user_id', '=', userId)
+        .where('holiday_year', '=', year)
+        .where('holiday_month', '=', month)
+        .orderBy('holiday_date')
+        .orderBy('id')
+        .execute(),
+    ])
+    return [
+      work.map((r): DayWorkRow => [r.id, r.work_date, r.work_classes, r.work_duration, r.salary_fen]),
+      leave.map((r): DayLeaveRow => [r.id, r.holiday_date, r.type, r.duration]),
+    ]
+  }
+
+  async page(userId: number, size: number, offset: number, month?: { year: number; month: number }): Promise<[number, ManhourRow[]]> {
+    let query = this.db.selectFrom('manhour_records').where('user_id', '=', userId)
+    if (month) query = query.where('work_year', '=', month.year).where('work_month', '=', month.month)
+    const [count, rows] = await Promise.all([
+      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      query.selectAll().orderBy('work_date', 'desc').orderBy('id', 'desc').limit(size).offset(offset).execute(),
+    ])
+    return [Number(count.n), rows]
+  }
+}
+
 type DayRecords = { date: string; manhourRecords: ReturnType<typeof dayWorkOut>[]; applyHolidayRecords: ReturnType<typeof dayLeaveOut>[] }
 
 /**
@@ -20,6 +87,7 @@ type DayRecords = { date: string; manhourRecords: ReturnType<typeof dayWorkOut>[
  * they are the busiest queries, and each is answered from a month or date index alone.
  */
 export class MonthQueries {
+  private readonly postgres: PostgresMonthReads | null = null
   private readonly totalsStatement: SQLite.Statement<[number, number, number, number, number, number, number, number, number]>
   private readonly workByDate: SQLite.Statement<[number, number, number], DayWorkRow>
   private readonly leaveByDate: SQLite.Statement<[number, number, number], DayLeaveRow>
@@ -28,7 +96,13 @@ export class MonthQueries {
   private readonly countMonth: SQLite.Statement<[number, number, number]>
   private readonly pageMonth: SQLite.Statement<[number, number, number, number, number]>
 
-  constructor(sqlite: SQLite.Database) {
+  constructor(sqlite: SQLite.Database | null, db: Kysely<DB>) {
+    if (!sqlite) {
+      this.postgres = new PostgresMonthReads(db)
+      // The statements below are never used on PostgreSQL.
+      this.totalsStatement = this.workByDate = this.leaveByDate = this.countAll = this.pageAll = this.countMonth = this.pageMonth = null!
+      return
+    }
     this.totalsStatement = sqlite.prepare(`
       SELECT work.minutes, work.fen, work.days,
         (SELECT COALESCE(SUM(money_fen), 0) FROM monthly_subsidies WHERE user_id = ? AND year = ? AND month = ?) AS subsidy,
@@ -54,53 +128,57 @@ export class MonthQueries {
   }
 
   /** All sums in fen first, so the total is exact; yuan only at the end. */
-  totals(userId: number, year: number, month: number): MonthStatistics {
-    const row = this.totalsStatement.get(userId, year, month, userId, year, month, userId, year, month) as {
-      minutes: number
-      fen: number
-      days: number
-      subsidy: number
-      deduct: number
-    }
-    return {
-      sumDuration: row.minutes,
-      sumSalary: yuan(row.fen),
-      allSalary: yuan(row.fen + row.subsidy - row.deduct),
-      totalDays: row.days,
-      sumSubsidy: yuan(row.subsidy),
-      sumDeduct: yuan(row.deduct),
-    }
+  totals(userId: number, year: number, month: number): Answer<MonthStatistics> {
+    const row: Answer<TotalsRow> = this.postgres
+      ? this.postgres.totals(userId, year, month)
+      : (this.totalsStatement.get(userId, year, month, userId, year, month, userId, year, month) as TotalsRow)
+    return then(row, (r) => ({
+      sumDuration: r.minutes,
+      sumSalary: yuan(r.fen),
+      allSalary: yuan(r.fen + r.subsidy - r.deduct),
+      totalDays: r.days,
+      sumSubsidy: yuan(r.subsidy),
+      sumDeduct: yuan(r.deduct),
+    }))
   }
 
   /** One entry per date that has records, in date order; each day's records in the order entered. */
-  byDate(userId: number, year: number, month: number): DayRecords[] {
-    const days = new Map<string, DayRecords>()
-    const dayOf = (date: string) => {
-      let entry = days.get(date)
-      if (!entry) {
-        entry = { date, manhourRecords: [], applyHolidayRecords: [] }
-        days.set(date, entry)
+  byDate(userId: number, year: number, month: number): Answer<DayRecords[]> {
+    const rows: Answer<[DayWorkRow[], DayLeaveRow[]]> = this.postgres
+      ? this.postgres.byDate(userId, year, month)
+      : [this.workByDate.all(userId, year, month), this.leaveByDate.all(userId, year, month)]
+    return then(rows, ([work, leave]) => {
+      const days = new Map<string, DayRecords>()
+      const dayOf = (date: string) => {
+        let entry = days.get(date)
+        if (!entry) {
+          entry = { date, manhourRecords: [], applyHolidayRecords: [] }
+          days.set(date, entry)
+        }
+        return entry
       }
-      return entry
-    }
-    for (const row of this.workByDate.all(userId, year, month)) dayOf(row[1]).manhourRecords.push(dayWorkOut(row))
-    for (const row of this.leaveByDate.all(userId, year, month)) dayOf(row[1]).applyHolidayRecords.push(dayLeaveOut(row))
-    return [...days.values()].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
+      for (const row of work) dayOf(row[1]).manhourRecords.push(dayWorkOut(row))
+      for (const row of leave) dayOf(row[1]).applyHolidayRecords.push(dayLeaveOut(row))
+      return [...days.values()].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
+    })
   }
 
   /** Newest date first, then newest entry; over all months, or one month. */
   page(userId: number, p: Paging, month?: { year: number; month: number }) {
     const offset = (p.current - 1) * p.size
+    const shape = ([total, rows]: [number, ManhourRow[]]) =>
+      page(
+        rows.map((row) => manhourRecordOut(row, true)),
+        total,
+        p,
+      )
+    if (this.postgres) return this.postgres.page(userId, p.size, offset, month).then(shape)
     const total = month
       ? (this.countMonth.get(userId, month.year, month.month) as { n: number }).n
       : (this.countAll.get(userId) as { n: number }).n
     const rows = (
       month ? this.pageMonth.all(userId, month.year, month.month, p.size, offset) : this.pageAll.all(userId, p.size, offset)
     ) as ManhourRow[]
-    return page(
-      rows.map((row) => manhourRecordOut(row, true)),
-      total,
-      p,
-    )
+    return shape([total, rows])
   }
 }

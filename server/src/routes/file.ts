@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import { contract } from '@wendrova/contract'
 import type { Ctx } from '../context'
+import { isPostgres } from '../db/engine'
 import { ApiError, bad, Code } from '../envelope'
 import { insertUpload } from '../repositories/uploads'
 import { register, signInHook } from '../operations'
@@ -54,10 +55,16 @@ export function fileRoutes(ctx: Ctx): FastifyPluginAsync {
       if (!type) throw new ApiError(Code.unsupported, '只能上传PNG、JPEG、WebP或GIF图片')
 
       const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+      const upload = { userId: req.userId, name, mime: type.mime, size: picture.length, now: ctx.now() }
+      // Every server process on PostgreSQL, on whatever machine, must serve it: the bytes go in the row.
+      if (isPostgres(ctx.db)) {
+        await insertUpload(ctx.db, { ...upload, content: picture })
+        return [name]
+      }
       const file = path.join(ctx.paths.uploads, name)
       await fs.writeFile(file, picture, { flag: 'wx', mode: 0o644 })
       try {
-        await insertUpload(ctx.db, { userId: req.userId, name, mime: type.mime, size: picture.length, now: ctx.now() })
+        await insertUpload(ctx.db, upload)
       } catch (err) {
         await fs.rm(file, { force: true })
         throw err

@@ -9,6 +9,7 @@ import { recordDate } from '../records/recordDates'
 import { monthFilter, paging } from '../records/paging'
 import { shiftRefusal } from '../records/shifts'
 import { MonthQueries } from '../repositories/monthQueries'
+import { decide } from '../db/database'
 import { deleteWork, insertWork, isOwnWork, shiftsOn, updateWork, workOn } from '../repositories/records'
 import type { Db } from '../repositories/db'
 import { register, signInHook } from '../operations'
@@ -46,7 +47,7 @@ async function checkShift(db: Db, userId: number, workDate: string, shift: strin
 export function manhourRecordRoutes(ctx: Ctx): FastifyPluginAsync {
   return async (app) => {
     const { db } = ctx
-    const months = new MonthQueries(ctx.sqlite)
+    const months = new MonthQueries(ctx.sqlite, ctx.db)
     app.addHook('onRequest', signInHook(ctx.tokens))
 
     register(app, ops.getManhourStatisticsByUser, (req) => months.totals(req.userId, Number(req.query.year), Number(req.query.month)))
@@ -80,7 +81,7 @@ export function manhourRecordRoutes(ctx: Ctx): FastifyPluginAsync {
     register(app, ops.insertManhourRecord, async (req) => {
       const userId = req.userId
       const columns = recordColumns(req.body)
-      await db.transaction().execute(async (trx) => {
+      await decide(db, async (trx) => {
         await checkShift(trx, userId, columns.work_date, columns.work_classes)
         const now = ctx.now()
         await insertWork(trx, { user_id: userId, ...columns, created_at: now, updated_at: now })
@@ -92,7 +93,7 @@ export function manhourRecordRoutes(ctx: Ctx): FastifyPluginAsync {
       const userId = req.userId
       const recordId = req.body.id
       const columns = recordColumns(req.body)
-      await db.transaction().execute(async (trx) => {
+      await decide(db, async (trx) => {
         if (!(await isOwnWork(trx, userId, recordId))) throw notFound(NOT_FOUND_MSG)
         await checkShift(trx, userId, columns.work_date, columns.work_classes, recordId)
         await updateWork(trx, userId, recordId, { ...columns, updated_at: ctx.now() })

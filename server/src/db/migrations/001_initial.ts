@@ -1,9 +1,14 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
+import { columnTypes, isPostgres } from '../engine'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const pg = isPostgres(db)
+  const { time, double } = columnTypes(db)
+  // SQLite numbers an INTEGER PRIMARY KEY by itself; PostgreSQL takes an identity column.
+  const serial = (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement())
   await db.schema
     .createTable('users')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('phone', 'text', (c) => c.notNull().unique())
     .addColumn('password_hash', 'text')
     .addColumn('nick_name', 'text', (c) => c.notNull().defaultTo(''))
@@ -18,8 +23,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('invite_code', 'text', (c) => c.notNull().unique())
     .addColumn('inviter', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('inviter_user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('updated_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addColumn('updated_at', time, (c) => c.notNull())
     .execute()
   await db.schema.createIndex('users_inviter').on('users').column('inviter_user_id').execute()
 
@@ -27,21 +32,21 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('tokens')
     .addColumn('token_hash', 'text', (c) => c.primaryKey())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('expires_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addColumn('expires_at', time, (c) => c.notNull())
     .execute()
   await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute()
   await db.schema.createIndex('tokens_expiry').on('tokens').column('expires_at').execute()
 
   await db.schema
     .createTable('sms_codes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('purpose', 'text', (c) => c.notNull())
     .addColumn('code_hash', 'text', (c) => c.notNull())
     .addColumn('client_ip', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('expires_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addColumn('expires_at', time, (c) => c.notNull())
     .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('state', 'text', (c) => c.notNull())
     .execute()
@@ -50,15 +55,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('password_failures')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('phone', 'text', (c) => c.notNull())
-    .addColumn('at', 'integer', (c) => c.notNull())
+    .addColumn('at', time, (c) => c.notNull())
     .execute()
   await db.schema.createIndex('password_failures_phone').on('password_failures').columns(['phone', 'at']).execute()
 
   await db.schema
     .createTable('manhour_records')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('work_date', 'text', (c) => c.notNull())
     .addColumn('work_year', 'integer', (c) => c.notNull())
@@ -71,8 +76,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('salary_fen', 'integer', (c) => c.notNull())
     .addColumn('work_enterprise', 'text', (c) => c.notNull())
     .addColumn('remark', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('updated_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addColumn('updated_at', time, (c) => c.notNull())
     .execute()
   // Serves a month in date and entry order; the month figures and the month by date read only its
   // columns, so the index alone answers them.
@@ -85,7 +90,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('apply_holiday_records')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('holiday_date', 'text', (c) => c.notNull())
     .addColumn('holiday_year', 'integer', (c) => c.notNull())
@@ -95,8 +100,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('type', 'text', (c) => c.notNull())
     .addColumn('duration', 'integer', (c) => c.notNull())
     .addColumn('remark', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('updated_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addColumn('updated_at', time, (c) => c.notNull())
     .execute()
   await db.schema
     .createIndex('apply_holiday_records_month')
@@ -108,21 +113,21 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   for (const table of ['monthly_subsidies', 'monthly_deducts']) {
     await db.schema
       .createTable(table)
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serial)
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('year', 'integer', (c) => c.notNull())
       .addColumn('month', 'integer', (c) => c.notNull())
       .addColumn('type', 'text', (c) => c.notNull())
       .addColumn('money_fen', 'integer', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', time, (c) => c.notNull())
+      .addColumn('updated_at', time, (c) => c.notNull())
       .addUniqueConstraint(`${table}_one_per_type`, ['user_id', 'year', 'month', 'type'])
       .execute()
   }
 
   await db.schema
     .createTable('dict_entries')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('code', 'integer', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())
@@ -132,7 +137,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('jobs')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('salary_way', 'integer', (c) => c.notNull())
     .addColumn('minimum_salary_fen', 'integer')
@@ -140,22 +145,22 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('job_label', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('address', 'text', (c) => c.notNull())
     .addColumn('work_type', 'text', (c) => c.notNull())
-    .addColumn('latitude', 'real', (c) => c.notNull())
-    .addColumn('longitude', 'real', (c) => c.notNull())
+    .addColumn('latitude', double, (c) => c.notNull())
+    .addColumn('longitude', double, (c) => c.notNull())
     .addColumn('province_id', 'text', (c) => c.notNull())
     .addColumn('city_id', 'text', (c) => c.notNull())
     .addColumn('area_id', 'text', (c) => c.notNull())
     .addColumn('banner', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('contact_name', 'text', (c) => c.notNull())
     .addColumn('contact_phone', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
     .execute()
   await db.schema.createIndex('jobs_city').on('jobs').columns(['city_id', 'created_at']).execute()
   await db.schema.createIndex('jobs_created').on('jobs').column('created_at').execute()
 
   await db.schema
     .createTable('job_sections')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('job_id', 'integer', (c) => c.notNull().references('jobs.id').onDelete('cascade'))
     .addColumn('sort', 'integer', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())
@@ -164,7 +169,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('job_section_lines')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('section_id', 'integer', (c) => c.notNull().references('job_sections.id').onDelete('cascade'))
     .addColumn('sort', 'integer', (c) => c.notNull())
     .addColumn('title', 'text', (c) => c.notNull())
@@ -174,38 +179,38 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('job_applies')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('job_id', 'integer', (c) => c.notNull().references('jobs.id').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('phone', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
     .addUniqueConstraint('job_applies_once', ['user_id', 'job_id'])
     .execute()
   await db.schema.createIndex('job_applies_job').on('job_applies').column('job_id').execute()
 
   await db.schema
     .createTable('complaint_suggests')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('phone', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
     .execute()
   await db.schema.createIndex('complaint_suggests_user').on('complaint_suggests').column('user_id').execute()
 
   await db.schema
     .createTable('uploads')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull().unique())
     .addColumn('mime', 'text', (c) => c.notNull())
     .addColumn('size', 'integer', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
     .execute()
   await db.schema.createIndex('uploads_user').on('uploads').column('user_id').execute()
 
-  await sql`PRAGMA user_version = 1`.execute(db)
+  if (!pg) await sql`PRAGMA user_version = 1`.execute(db)
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
