@@ -1,4 +1,4 @@
-import { nextTick, onScopeDispose, watch, type Ref, type WatchSource } from 'vue'
+import { onScopeDispose, watch, type Ref, type WatchSource } from 'vue'
 
 /**
  * A sheet or dialog of our own takes the focus when it opens (so a screen
@@ -10,7 +10,8 @@ export function useDialogFocus(open: WatchSource<boolean>, root: Ref<HTMLElement
   watch(open, (isOpen) => {
     if (isOpen) {
       returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null
-      void nextTick(() => root.value?.focus({ preventScroll: true }))
+      // After the frame that shows it: moving the focus sooner would hold that frame up.
+      requestAnimationFrame(() => requestAnimationFrame(() => root.value?.focus({ preventScroll: true })))
     } else if (returnTo) {
       const back = returnTo
       returnTo = null

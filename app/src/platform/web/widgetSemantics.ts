@@ -1,10 +1,12 @@
+import { wheelRoles } from '../wheelRoles'
+
 /**
  * Vant draws a few things that assistive technology reads wrongly: a picker
  * wheel is a `<ul>` of `role="button"` items (not a list), the mask behind a
  * pop-up is an unnamed button, and a pop-up is a dialog without a name. Rather
- * than wrap every use, this watches the page once and mends each as it appears.
+ * than wrap every use, this watches the page once and mends each as it appears. A wheel drawn
+ * inside a screen rather than a pop-up names itself (`wheelRoles`).
  */
-const WHEEL = '.van-picker-column__wrapper'
 const MASK = '.van-overlay[role="button"]'
 const POPUP = '.van-popup[role="dialog"]'
 
@@ -18,9 +20,7 @@ function nameOfPopup(popup: HTMLElement): string {
 }
 
 function mend(root: ParentNode): void {
-  for (const wheel of root.querySelectorAll<HTMLElement>(WHEEL)) {
-    if (!wheel.hasAttribute('role')) wheel.setAttribute('role', 'presentation')
-  }
+  wheelRoles(root)
   for (const mask of root.querySelectorAll<HTMLElement>(MASK)) {
     if (!mask.hasAttribute('aria-label')) mask.setAttribute('aria-label', '关闭')
   }
@@ -48,6 +48,9 @@ export function mendWidgetSemantics(): void {
     if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 300 })
     else window.setTimeout(run, 50)
   })
-  observer.observe(document.body, { childList: true, subtree: true })
+  // Vant's pop-ups, dialogs and toasts are drawn straight into <body>, so its own children are
+  // enough to watch; watching the whole page would add work to every frame a tap changes.
+  observer.observe(document.body, { childList: true })
   mend(document.body)
 }
+
