@@ -61,6 +61,10 @@ export function startWendrova(platform: Platform, mountPoint: Element | string, 
     .then(() => {
       platform.device.hideStartImage()
       application.onLaunch()
+      // The other tabs are a tap away: their code comes while the phone is idle, so the tap does not wait for it.
+      platform.clock.idle?.(() => {
+        for (const page of options.registry ?? pages) if (page.tab) void page.load().catch(() => undefined)
+      })
     })
   return { vue, application, navigator, ready }
 }
