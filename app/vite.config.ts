@@ -11,6 +11,7 @@ import { installableApp, writeServiceWorker } from './build/installable.ts'
 import { inviteQr } from './build/inviteQr.ts'
 import { pdfViewerAssets } from './build/pdfAssets.ts'
 import { resolveSigning, signEntryDocument } from './build/signing.ts'
+import { startImageGreeting } from './build/startImage.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -32,6 +33,7 @@ export default defineConfig(({ command, mode }) => {
       vue(),
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
       ...(signing ? [signEntryDocument(signing)] : []),
+      startImageGreeting(),
       preloadEntryScreen(),
       installableApp('Wendrova'),
       finishBuild((outDir) => writeServiceWorker(outDir, publisherKey)),

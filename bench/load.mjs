@@ -13,6 +13,7 @@ import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 
 const GOALS = { score: 99, lcpMs: 1300, kb: 80 }
+const BROWSER_OWN = /^\/(manifest\.webmanifest|favicon\.ico|apple-touch-icon\.png|icons\/)/
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const runsArg = process.argv.indexOf('--runs')
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3
@@ -65,11 +66,16 @@ try {
       const { audits, categories } = result.lhr
       const observed = audits.metrics.details.items[0]
       const requests = audits['network-requests'].details.items
+      // The app marks the moment its start image gives way to the drawn home tab.
+      const drawn = (audits['user-timings'].details?.items ?? []).find((m) => m.name === 'wendrova:screen-drawn')?.startTime
       const run = {
-        // What the home tab needs to be drawn: requests sent before its largest paint was observed,
-        // not what loads once it is idle (the record sheet, the toast) or what the browser asks for
-        // on its own (the icon in the tab strip, the manifest's icon).
-        homeKb: requests.filter((r) => r.networkRequestTime <= observed.observedLargestContentfulPaint).reduce((sum, r) => sum + r.transferSize, 0) / 1024,
+        // What the home tab needs to be drawn: requests sent before it was, not what loads once it is
+        // idle (the record sheet, the toast) or what the browser asks for on its own (the manifest,
+        // its icon, the favicon).
+        homeKb:
+          requests
+            .filter((r) => r.networkRequestTime <= (drawn ?? observed.observedLargestContentfulPaint) && !BROWSER_OWN.test(new URL(r.url).pathname))
+            .reduce((sum, r) => sum + r.transferSize, 0) / 1024,
         score: Math.round(categories.performance.score * 100),
         fcpMs: audits['first-contentful-paint'].numericValue,
         lcpMs: audits['largest-contentful-paint'].numericValue,

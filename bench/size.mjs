@@ -1,5 +1,5 @@
 // Prints the gzip size of the JS and CSS the home tab loads first: the entry
-// script with its static imports and styles, then the home screen's chunk
+// script with its static imports and styles, the app it starts with its own, then the home screen's chunk
 // with its own. Builds the app first unless run with --no-build.
 //   npm run size            node bench/size.mjs --no-build
 import { execFileSync } from 'node:child_process'
@@ -33,6 +33,8 @@ function collect(key) {
 }
 
 collect('index.html')
+// The entry script starts the app by importing it once the start image is painted.
+for (const key of manifest['index.html']?.dynamicImports ?? []) collect(key)
 const homeKey = Object.keys(manifest).find((k) => k.endsWith('src/pages/home/home.vue'))
 if (!homeKey) {
   console.error('the build has no home screen chunk')

@@ -5,6 +5,10 @@ import type { Plugin } from 'vite'
 
 /** The entry screen, the first line of the screen registry. */
 const ENTRY_SCREEN = 'src/pages/home/home.vue'
+/** The app's start, which the entry script imports after the first frame. */
+const LAUNCH_MODULE = 'src/launch.ts'
+/** The entry script reads the first screen's files from this meta element (see src/main.ts). */
+const FIRST_SCREEN_META = 'wendrova-first-screen'
 
 interface BundleChunk {
   type: 'chunk'
@@ -16,8 +20,11 @@ interface BundleChunk {
 }
 
 /**
- * The entry document names the entry screen's chunk, what it imports and its styles, so the
- * browser fetches them alongside the entry script instead of after it has run.
+ * The entry document lists the app's code (which the small entry script imports once the start
+ * image is painted), the entry screen's chunk, what they import and their styles. The entry script
+ * asks for all of them together as the start image is painted: at once rather than one after
+ * another as each import is found, and not before that paint, so the start image shows after the
+ * document alone and the screen's files do not compete with it.
  */
 export function preloadEntryScreen(): Plugin {
   let base = '/'
@@ -47,21 +54,23 @@ export function preloadEntryScreen(): Plugin {
         for (const chunk of chunks) if (chunk.isEntry) mark(chunk.fileName)
 
         const scripts: string[] = []
-        const styles: string[] = []
-        const visit = (file: string) => {
+        const visit = (file: string, styles: string[]) => {
           if (loaded.has(file)) return
           loaded.add(file)
           const chunk = byFile.get(file)
           if (!chunk) return
           scripts.push(file)
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.push(css)
-          for (const next of chunk.imports) visit(next)
+          for (const next of chunk.imports) visit(next, styles)
         }
-        visit(screen.fileName)
-        return [
-          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
-        ]
+        const appStyles: string[] = []
+        const launch = chunks.find((chunk) => chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(LAUNCH_MODULE))
+        if (!launch) throw new Error(`the build has no chunk for ${LAUNCH_MODULE}; update build/firstLoad.ts`)
+        visit(launch.fileName, appStyles)
+        const screenStyles: string[] = []
+        visit(screen.fileName, screenStyles)
+        const files = [...appStyles, ...scripts, ...screenStyles].map((file) => base + file)
+        return [{ tag: 'meta', attrs: { name: FIRST_SCREEN_META, content: files.join(' ') }, injectTo: 'head' as const }]
       },
     },
   }

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import zlib from 'node:zlib'
 import path from 'node:path'
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
@@ -63,19 +63,33 @@ export const CONTENT_SECURITY_POLICY = {
   'object-src': ["'none'"],
 }
 
-const HELMET_OPTIONS = {
-  contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-  crossOriginEmbedderPolicy: false,
-} as const
+/**
+ * The entry document's own inline scripts (the start image's), each allowed by its hash: the policy
+ * still runs no inline script it has not been told of.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const [, attrs, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attrs!) || !body!.trim()) continue
+    hashes.push(`'sha256-${createHash('sha256').update(body!, 'utf8').digest('base64')}'`)
+  }
+  return hashes
+}
+
+function helmetOptions(appIndex: string) {
+  const html = fs.existsSync(appIndex) ? fs.readFileSync(appIndex, 'utf8') : ''
+  const directives = { ...CONTENT_SECURITY_POLICY, 'script-src': [...CONTENT_SECURITY_POLICY['script-src'], ...inlineScriptHashes(html)] }
+  return { contentSecurityPolicy: { useDefaults: false, directives }, crossOriginEmbedderPolicy: false } as const
+}
 
 /**
  * The headers @fastify/helmet sets, worked out once. The plugin builds its middleware anew on every
  * request, which costs more than the month queries themselves; the headers never change, so they
  * are taken from one request to a throw-away instance and then set as they are.
  */
-async function securityHeaders(): Promise<Record<string, string>> {
+async function securityHeaders(appIndex: string): Promise<Record<string, string>> {
   const probe = Fastify()
-  await probe.register(helmet, HELMET_OPTIONS)
+  await probe.register(helmet, helmetOptions(appIndex))
   probe.get('/', async () => '')
   const res = await probe.inject({ method: 'GET', url: '/' })
   await probe.close()
@@ -189,7 +203,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     imageUrl: (name) => `${config.publicUrl}/image/${name}`,
   }
 
-  const security = await securityHeaders()
+  const security = await securityHeaders(path.join(config.appDist, 'index.html'))
   // The build's scripts, styles, pictures and fonts are never documents: the policy, framing and
   // referrer headers do nothing on them, and on a phone's first load they would be a tenth of the
   // bytes. What does act on such a file is kept.

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { sql } from 'kysely'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -128,7 +129,11 @@ describe('headers and origins', () => {
 describe('static files', () => {
   it('serves the built app with its entry document for unknown page addresses, and no-cache on it', async () => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'wendrova-dist-'))
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Wendrova</title>')
+    const startScript = "document.title = 'x'"
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      `<!doctype html><title>Wendrova</title><script type="module" src="/assets/app-1a2b.js"></script><script>${startScript}</script>`,
+    )
     fs.mkdirSync(path.join(dist, 'assets'))
     fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b.js'), 'console.log(1)')
     try {
@@ -141,7 +146,9 @@ describe('static files', () => {
       expect(deep.headers['cache-control']).toBe('no-cache')
       // A deep address must carry the app's policy, not the picture folder's, or the app's script is blocked.
       expect(deep.headers['content-security-policy']).toBe(root.headers['content-security-policy'])
-      expect(String(deep.headers['content-security-policy'])).toContain("script-src 'self'")
+      // The document's own inline script runs by its hash, and no other inline script does.
+      const hash = createHash('sha256').update(startScript).digest('base64')
+      expect(String(deep.headers['content-security-policy'])).toContain(`script-src 'self' 'sha256-${hash}';`)
       expect(String(deep.headers['content-type'])).toContain('text/html')
       const asset = await s.app.inject({ method: 'GET', url: '/assets/app-1a2b.js' })
       expect(asset.headers['cache-control']).toContain('immutable')

@@ -4,7 +4,6 @@ import { DICT, dictEntries, getDictByCode } from '@/session/dictionaries'
 import type { DictEntry } from '@/types/wire'
 
 export const DOWNLOAD_TIMEOUT_MS = 60000
-const RESTART_AFTER_TOAST_MS = 1000
 
 export const OFFER_TITLE = '服务器版本与终端版本不一致需要重新下载安装'
 export const OFFER_CONTENT = '立即下载更新'
@@ -32,13 +31,12 @@ export function packageUrl(remark: string): string {
   return /^https?:\/\//i.test(remark) ? remark : apiUrl(remark)
 }
 
-/** The first dialog; on confirm, the download and installation. */
+/**
+ * The first dialog; on confirm, the download and installation. That code waits until there is
+ * something to offer, so a launch with the current version never loads it.
+ */
 export function offerUpdate(release: DictEntry): void {
-  void getPlatform()
-    .ui.modal({ title: OFFER_TITLE, content: OFFER_CONTENT, confirmText: '确定', cancelText: '取消' })
-    .then((confirmed) => {
-      if (confirmed && release.remark) doUpData(release.remark)
-    })
+  void import('./updateInstall').then(({ offerInstall }) => offerInstall(release))
 }
 
 /** The version check at launch: asks the server's release and offers it when it differs from the running one. */
@@ -50,47 +48,3 @@ export function update(): void {
   })
 }
 
-async function downloadAndInstall(address: string): Promise<void> {
-  const { ui, http, device, clock } = getPlatform()
-  const url = packageUrl(address)
-  ui.showLoading(DOWNLOADING_TEXT)
-  let pkg: ArrayBuffer
-  try {
-    const answer = await http.download(url, DOWNLOAD_TIMEOUT_MS)
-    ui.hideLoading()
-    if (answer.status !== 200) return
-    pkg = answer.data
-  } catch {
-    ui.hideLoading()
-    ui.toast(DOWNLOAD_FAILED_TEXT)
-    return
-  }
-
-  const install = await ui.modal({
-    title: '',
-    content: INSTALL_CONTENT,
-    confirmText: '立刻安装',
-    confirmColor: '#EE8F57',
-    cancelText: '取消',
-  })
-  if (!install) return
-
-  if (!(await device.installer.verify(pkg, url))) {
-    ui.toast(REFUSED_TEXT)
-    return
-  }
-  try {
-    await device.installer.install(pkg)
-  } catch {
-    ui.toast(INSTALL_FAILED_TEXT)
-    return
-  }
-  ui.toast(RESTARTING_TEXT)
-  // The toast gets a moment on screen before the app goes away.
-  clock.setTimeout(() => device.installer.restart(), RESTART_AFTER_TOAST_MS)
-}
-
-/** Downloads the package at the address, asks to install it, checks its publisher, installs and restarts. */
-export function doUpData(address: string): void {
-  void downloadAndInstall(address).catch(() => getPlatform().ui.hideLoading())
-}

@@ -1,5 +1,4 @@
 import { config } from '@/config'
-import { packageVerifier } from '../signature'
 import { APP_CACHE_PREFIX } from './sw/cacheName'
 import type { DevicePort, HttpPort } from '../types'
 
@@ -37,7 +36,8 @@ async function refreshCaches(): Promise<void> {
   )
 }
 
-export function createWebDevice(http: HttpPort): DevicePort {
+/** `screenDrawn` is told when the start image gives way to the first screen. */
+export function createWebDevice(http: HttpPort, screenDrawn: () => void = () => undefined): DevicePort {
   return {
     version: () => config.version,
     lockPortrait() {
@@ -47,9 +47,17 @@ export function createWebDevice(http: HttpPort): DevicePort {
     },
     hideStartImage() {
       window.document.getElementById('start-image')?.remove()
+      // The moment the entry screen is drawn, for the first-load benchmark to read.
+      window.performance.mark?.('wendrova:screen-drawn')
+      screenDrawn()
     },
     installer: {
-      verify: packageVerifier(http.download, () => config.publisherKey, VERIFY_TIMEOUT_MS),
+      // The check's code comes with the first package to check, not with every launch.
+      verify: (pkg, url) =>
+        import('../signature').then(
+          ({ packageVerifier }) => packageVerifier(http.download, () => config.publisherKey, VERIFY_TIMEOUT_MS)(pkg, url),
+          () => false,
+        ),
       install: () => refreshCaches(),
       restart() {
         window.location.reload()

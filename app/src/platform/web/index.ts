@@ -9,6 +9,17 @@ import { createWebUi } from './ui'
 import { mendWidgetSemantics } from './widgetSemantics'
 
 const IDLE_DEADLINE_MS = 1500
+/** Should the first screen never be drawn (a start that failed), idle work starts anyway. */
+const FIRST_SCREEN_WAIT_MS = 8000
+
+// Before the first screen is drawn the main thread looks idle only because it waits for that
+// screen's code and data; fetching other code then takes connections from them, which on a slow
+// network delays the screen by seconds. So idle work waits for the screen, then for idleness.
+let firstScreenDrawn: () => void = () => undefined
+const firstScreen = new Promise<void>((resolve) => {
+  firstScreenDrawn = resolve
+  window.setTimeout(resolve, FIRST_SCREEN_WAIT_MS)
+})
 const IDLE_FALLBACK_MS = 200
 
 const webClock: Platform['clock'] = {
@@ -19,8 +30,10 @@ const webClock: Platform['clock'] = {
   clearInterval: (id) => window.clearInterval(id),
   idle(fn) {
     // A cheap phone may stay busy for long after the first screen; the deadline keeps "idle" from meaning "never".
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => fn(), { timeout: IDLE_DEADLINE_MS })
-    else setTimeout(fn, IDLE_FALLBACK_MS)
+    void firstScreen.then(() => {
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => fn(), { timeout: IDLE_DEADLINE_MS })
+      else setTimeout(fn, IDLE_FALLBACK_MS)
+    })
   },
 }
 
@@ -70,7 +83,7 @@ export function createWebPlatform(): Platform {
     network: createWebNetwork(),
     ui: createWebUi((fn) => webClock.idle?.(fn)),
     http,
-    device: createWebDevice(http),
+    device: createWebDevice(http, () => firstScreenDrawn()),
     clock: webClock,
     scanner: lazyScanner,
     history: createWebHistory(),
