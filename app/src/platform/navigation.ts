@@ -1,5 +1,6 @@
 import { inject, markRaw, onBeforeMount, onUnmounted, reactive, type Component, type InjectionKey } from 'vue'
 import { setLayerHost } from './backLayers'
+import { getPlatform } from './index'
 import type { HistoryPort } from './types'
 
 /** One line of the screen registry. */
@@ -327,6 +328,19 @@ export function navigateBack(): Promise<void> {
 /** Closes every pushed screen and shows the tab screen. */
 export function switchTab(address: string): Promise<void> {
   return navigator().switchTab(address)
+}
+
+/**
+ * Fetches a screen's code while the phone is idle, ahead of its first opening. A failure is left
+ * for that opening, which asks again and says what went wrong.
+ */
+export function prefetchScreen(route: string): void {
+  const page = current?.find(route)
+  if (!page) return
+  const clock = getPlatform().clock
+  const load = () => void page.load().catch(() => undefined)
+  if (clock.idle) clock.idle(load)
+  else load()
 }
 
 /** The route operation of the UI library: the same as `navigateTo`. */
