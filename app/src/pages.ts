@@ -1,4 +1,5 @@
 import type { PageDef } from '@/platform/navigation'
+import { loadPullRefresh } from '@/common/pullRefresh'
 import mine from '@/static/image/icon/mine.png'
 import mineSel from '@/static/image/icon/mine-sel.png'
 import record from '@/static/image/icon/record.png'
@@ -8,7 +9,7 @@ import recruitSel from '@/static/image/icon/recruit-sel.png'
 
 /** A pull-down screen's code together with the pull-refresh wrapper the frame puts around it, fetched side by side. */
 function withPullRefresh<T>(screen: Promise<T>): Promise<T> {
-  return Promise.all([screen, import('vant/es/pull-refresh/index'), import('vant/es/pull-refresh/style/index')]).then(([m]) => m)
+  return Promise.all([screen, loadPullRefresh()]).then(([m]) => m)
 }
 
 /**
