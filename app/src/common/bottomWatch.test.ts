@@ -11,6 +11,7 @@ describe('the end-of-list notice', () => {
     ['after a page is appended while the end is still within reach', [['scrolled', at(1300, 2000)], ['changed', at(1300, 2040)], ['changed', at(1300, 2800)]], [true, true, false]],
     ['after an append, by scrolling into the new end', [['scrolled', at(1300, 2000)], ['changed', at(1300, 2800)], ['scrolled', at(2100, 2800)]], [true, false, true]],
     ['not for content shorter than the screen', [['changed', at(0, 500)], ['changed', at(0, 700)]], [false, false]],
+    ['not for a first page nobody has scrolled, though its end is near; the first scroll asks', [['changed', at(0, 740)], ['scrolled', at(8, 740)]], [false, true]],
   ])('%s', (_, steps, expected) => {
     const watch = new BottomWatch(50)
     expect(steps.map(([kind, m]) => watch[kind](m))).toEqual(expected)

@@ -32,7 +32,9 @@ export class BottomWatch {
   /** The content changed size: true when the end is within reach (again). */
   changed(m: ScrollMetrics): boolean {
     // Content shorter than the screen cannot be scrolled: only a scroll or a pull asks for more then.
-    if (m.scrollHeight <= m.clientHeight) {
+    // Nor does a list nobody has scrolled yet: a first page that only just overfills the screen
+    // would otherwise bring the second at once, before any scroll.
+    if (m.scrollHeight <= m.clientHeight || m.scrollTop <= 0) {
       this.nearEnd = false
       return false
     }
