@@ -36,7 +36,11 @@ export function packageUrl(remark: string): string {
  * something to offer, so a launch with the current version never loads it.
  */
 export function offerUpdate(release: DictEntry): void {
-  void import('./updateInstall').then(({ offerInstall }) => offerInstall(release))
+  // Should its code not come (the connection lost since the check), the offer waits for the next launch.
+  void import('./updateInstall').then(
+    ({ offerInstall }) => offerInstall(release),
+    () => undefined,
+  )
 }
 
 /** The version check at launch: asks the server's release and offers it when it differs from the running one. */
