@@ -7,7 +7,7 @@ import type { Plugin } from 'vite'
 const ENTRY_SCREEN = 'src/pages/home/home.vue'
 /** The app's start, which the entry script imports after the first frame. */
 const LAUNCH_MODULE = 'src/launch.ts'
-/** The entry script reads the first screen's files from this meta element (see src/main.ts). */
+/** The entry document's inline script reads the first screen's files from this meta element (see index.html). */
 const FIRST_SCREEN_META = 'wendrova-first-screen'
 
 interface BundleChunk {
@@ -54,22 +54,21 @@ export function preloadEntryScreen(): Plugin {
         for (const chunk of chunks) if (chunk.isEntry) mark(chunk.fileName)
 
         const scripts: string[] = []
-        const visit = (file: string, styles: string[]) => {
+        const styles: string[] = []
+        const visit = (file: string) => {
           if (loaded.has(file)) return
           loaded.add(file)
           const chunk = byFile.get(file)
           if (!chunk) return
           scripts.push(file)
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.push(css)
-          for (const next of chunk.imports) visit(next, styles)
+          for (const next of chunk.imports) visit(next)
         }
-        const appStyles: string[] = []
         const launch = chunks.find((chunk) => chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(LAUNCH_MODULE))
         if (!launch) throw new Error(`the build has no chunk for ${LAUNCH_MODULE}; update build/firstLoad.ts`)
-        visit(launch.fileName, appStyles)
-        const screenStyles: string[] = []
-        visit(screen.fileName, screenStyles)
-        const files = [...appStyles, ...scripts, ...screenStyles].map((file) => base + file)
+        visit(launch.fileName)
+        visit(screen.fileName)
+        const files = [...styles, ...scripts].map((file) => base + file)
         return [{ tag: 'meta', attrs: { name: FIRST_SCREEN_META, content: files.join(' ') }, injectTo: 'head' as const }]
       },
     },

@@ -330,13 +330,16 @@ export function switchTab(address: string): Promise<void> {
   return navigator().switchTab(address)
 }
 
+const prefetched = new WeakSet<PageDef>()
+
 /**
  * Fetches a screen's code while the phone is idle, ahead of its first opening. A failure is left
  * for that opening, which asks again and says what went wrong.
  */
 export function prefetchScreen(route: string): void {
   const page = current?.find(route)
-  if (!page) return
+  if (!page || prefetched.has(page)) return
+  prefetched.add(page)
   const clock = getPlatform().clock
   const load = () => void page.load().catch(() => undefined)
   if (clock.idle) clock.idle(load)

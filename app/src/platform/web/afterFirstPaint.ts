@@ -1,23 +1,15 @@
-/** Should a browser paint and never say so, the work starts anyway. */
-const PAINT_WAIT_MS = 300
+declare global {
+  interface Window {
+    /** Settles as the entry document's start image is painted (set by its inline script). */
+    wendrovaFirstPaint?: Promise<void>
+  }
+}
 
 /**
- * Runs `fn` once, as the page's first frame is painted. A page opened out of sight paints nothing,
- * so it runs at once there.
+ * Runs `fn` once the page's first frame is painted, on the entry document's own signal; without
+ * it (its script refused or missing) at once.
  */
 export function afterFirstPaint(fn: () => void): void {
-  let ran = false
-  const run = () => {
-    if (ran) return
-    ran = true
-    fn()
-  }
-  if (window.document.visibilityState !== 'visible') run()
-  else if (PerformanceObserver.supportedEntryTypes?.includes('paint')) {
-    new PerformanceObserver((_list, observer) => {
-      observer.disconnect()
-      run()
-    }).observe({ type: 'paint', buffered: true })
-    window.setTimeout(run, PAINT_WAIT_MS)
-  } else window.requestAnimationFrame(() => window.setTimeout(run, 0))
+  // A failure in the document's own work after the paint must not keep the app from starting.
+  void (window.wendrovaFirstPaint ?? Promise.resolve()).then(fn, fn)
 }
