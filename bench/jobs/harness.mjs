@@ -97,6 +97,9 @@ export async function armTap(page, trigger, done) {
     ({ trigger, done }) => {
       const w = window
       w.__samples ??= []
+      // Resolved with the sample: the waiting side awaits it instead of polling the page
+      // every frame, which would spend the slowed-down main thread it is measuring.
+      w.__sampled = new Promise((resolve) => (w.__resolveSample = resolve))
       const check = new Function(`return (${done})()`)
       const afterPaint = (record) => {
         const channel = new MessageChannel()
@@ -107,11 +110,24 @@ export async function armTap(page, trigger, done) {
         if (!(e.target instanceof Element) || !e.target.closest(trigger)) return
         document.removeEventListener('pointerup', onUp, true)
         const start = e.timeStamp
+        // Looked for at each change of the page rather than at every frame: a check per frame
+        // would ask for frames the page does not need and spend the main thread it measures.
+        let seen = false
         const look = () => {
-          if (check()) afterPaint(() => w.__samples.push(performance.now() - start))
-          else requestAnimationFrame(look)
+          if (seen || !check()) return
+          seen = true
+          watch.disconnect()
+          requestAnimationFrame(() =>
+            afterPaint(() => {
+              const sample = performance.now() - start
+              w.__samples.push(sample)
+              w.__resolveSample(sample)
+            }),
+          )
         }
-        requestAnimationFrame(look)
+        const watch = new MutationObserver(look)
+        watch.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true })
+        look()
       }
       document.addEventListener('pointerup', onUp, true)
     },
@@ -120,12 +136,17 @@ export async function armTap(page, trigger, done) {
 }
 
 export async function tapAndWait(page, locator) {
-  const before = await page.evaluate(() => (window.__samples ?? []).length)
   const box = await locator.boundingBox()
   if (!box) throw new Error('the control to tap is not on the screen')
+  const sampled = page.evaluate(() => window.__sampled)
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-  await page.waitForFunction((n) => window.__samples.length > n, before, { timeout: 20000 })
-  return page.evaluate(() => window.__samples[window.__samples.length - 1])
+  return withTimeout(sampled, 20000, 'no sample within 20 s of the tap')
+}
+
+function withTimeout(promise, ms, message) {
+  let timer
+  const expired = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(message)), ms)))
+  return Promise.race([promise, expired]).finally(() => clearTimeout(timer))
 }
 
 export function median(values) {

@@ -2,7 +2,7 @@ import { createApp, nextTick, type App as VueApp } from 'vue'
 import App from '@/App.vue'
 import { pages } from '@/pages'
 import { installPlatform, type Platform } from '@/platform'
-import { createNavigator, parseAddress, startNavigator, type NavigatorState, type PageDef } from '@/platform/navigation'
+import { createNavigator, parseAddress, startNavigator, warmTabs, type NavigatorState, type PageDef } from '@/platform/navigation'
 import { getMonthStatistics } from '@/api/monthTotals'
 import { isSignedIn } from '@/session/user'
 import { earlyRequests } from './earlyRequest'
@@ -61,10 +61,18 @@ export function startWendrova(platform: Platform, mountPoint: Element | string, 
     .then(() => {
       platform.device.hideStartImage()
       application.onLaunch()
-      // The other tabs are a tap away: their code comes while the phone is idle, so the tap does not wait for it.
-      platform.clock.idle?.(() => {
-        for (const page of options.registry ?? pages) if (page.tab) void page.load().catch(() => undefined)
-      })
+      // The other tabs are a tap away: while the phone is idle their code comes and they are made out
+      // of sight, so a tap on their tab only shows them. Each is made in a later idle moment than
+      // its code, so no one task holds the phone for long.
+      const idle = platform.clock.idle
+      if (idle) {
+        idle(() => {
+          const tabs = (options.registry ?? pages).filter((page) => page.tab)
+          void Promise.all(tabs.map((page) => page.load()))
+            .then(() => idle(() => void warmTabs()))
+            .catch(() => undefined)
+        })
+      }
     })
   return { vue, application, navigator, ready }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mountApp } from '@/testing'
 import { openBackLayer } from './backLayers'
-import { navigateBack, navigateTo, onHide, onLoad, onShow, onUnload, parseAddress, switchTab, type PageDef } from './navigation'
+import { navigateBack, navigateTo, onHide, onLoad, onShow, onUnload, parseAddress, switchTab, warmTabs, type PageDef } from './navigation'
 
 /** A screen that logs its lifecycle and offers a few buttons. */
 function loggingScreen(name: string, log: string[]) {
@@ -95,6 +95,38 @@ describe('navigator', () => {
     await app.tap('记工时')
     await app.tap('我的')
     expect(log).toEqual(['mine show'])
+  })
+
+  it('makes the tab screens not shown yet out of sight, and starts nothing of theirs before their first tap', async () => {
+    const log: string[] = []
+    const mine = defineComponent({
+      setup() {
+        log.push('mine setup')
+        onLoad(() => log.push('mine load'))
+        onShow(() => log.push('mine show'))
+        return () => h('p', 'mine tab')
+      },
+    })
+    const app = await mountApp({
+      screens: [...screens(log), { route: 'pages/mine/mine', tab: 3, ownBar: true, load: async () => ({ default: mine }) }],
+    })
+    await warmTabs()
+    await app.flush()
+    const made = () => document.querySelectorAll('[data-route="pages/mine/mine"]')
+    expect(made()).toHaveLength(1)
+    expect(app.find('[data-route="pages/mine/mine"]')).toHaveLength(0)
+    expect(app.top()).toBe('pages/home/home')
+    expect(log).toEqual(['mine setup'])
+
+    await app.tap('我的')
+    expect(app.top()).toBe('pages/mine/mine')
+    expect(log).toEqual(['mine setup', 'mine load', 'mine show'])
+    // Made once: a second warming and later taps neither make it again nor load it again.
+    await warmTabs()
+    await app.tap('记工时')
+    await app.tap('我的')
+    expect(made()).toHaveLength(1)
+    expect(log).toEqual(['mine setup', 'mine load', 'mine show', 'mine show'])
   })
 
   it('leaves the app on back from a tab screen with nothing above it', async () => {

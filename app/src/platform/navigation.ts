@@ -39,8 +39,21 @@ export interface ScreenEntry {
   /** Text of the system title bar; a screen may change it. */
   title: string
   mounted: boolean
+  /**
+   * A tab screen made ahead of its first showing, while the phone was idle: it is on the page but
+   * out of sight, and its load hooks wait until it is first shown.
+   */
+  warm: boolean
   refreshing: boolean
-  hooks: { show: Set<Hook>; hide: Set<Hook>; unload: Set<Hook>; reachBottom: Set<Hook>; pullDownRefresh: Set<Hook>; reconnect: Set<Hook> }
+  hooks: {
+    load: Set<Hook>
+    show: Set<Hook>
+    hide: Set<Hook>
+    unload: Set<Hook>
+    reachBottom: Set<Hook>
+    pullDownRefresh: Set<Hook>
+    reconnect: Set<Hook>
+  }
 }
 
 export interface NavigatorState {
@@ -180,6 +193,23 @@ class Navigator {
     return this.enqueue(() => this.back(false))
   }
 
+  /**
+   * Makes the tab screens not made yet, out of sight, so that a later tap on their tab only has to
+   * show them; nothing of theirs starts (no load, no show) until then.
+   */
+  warmTabs(): Promise<void> {
+    return this.enqueue(async () => {
+      for (const page of this.registry) {
+        if (!page.tab || this.state.tabs.some((t) => t.route === page.route)) continue
+        const entry = await this.createEntry(page, {}, `/${page.route}`)
+        // Shown in the meantime by a tap: that tap made its own entry.
+        if (this.state.tabs.some((t) => t.route === page.route)) continue
+        entry.warm = true
+        this.state.tabs.push(entry)
+      }
+    })
+  }
+
   switchTab(address: string): Promise<void> {
     return this.enqueue(async () => {
       const { route } = parseAddress(address)
@@ -236,12 +266,26 @@ class Navigator {
       isTab: Boolean(page.tab),
       title: page.title ?? '',
       mounted: false,
+      warm: false,
       refreshing: false,
-      hooks: markRaw({ show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set(), pullDownRefresh: new Set(), reconnect: new Set() }),
+      hooks: markRaw({
+        load: new Set(),
+        show: new Set(),
+        hide: new Set(),
+        unload: new Set(),
+        reachBottom: new Set(),
+        pullDownRefresh: new Set(),
+        reconnect: new Set(),
+      }),
     }) as ScreenEntry
   }
 
   private reveal(entry: ScreenEntry): void {
+    if (entry.warm) {
+      entry.warm = false
+      this.fire(entry, 'load')
+      entry.hooks.load.clear()
+    }
     if (entry.mounted) this.fire(entry, 'show')
   }
 
@@ -313,6 +357,11 @@ export function createNavigator(registry: readonly PageDef[], history: HistoryPo
 
 export function startNavigator(): Promise<void> {
   return navigator().start()
+}
+
+/** Makes the tab screens not shown yet, out of sight, ahead of their first tap. */
+export function warmTabs(): Promise<void> {
+  return current ? current.warmTabs() : Promise.resolve()
 }
 
 /** Pushes the screen of the address; its parameters reach the screen's `onLoad` as texts. */
@@ -398,11 +447,17 @@ function hookOf(name: keyof ScreenEntry['hooks']) {
   }
 }
 
-/** Runs once per push (tab screens: once per run), after setup, with the address's parameters as texts. */
+/**
+ * Runs once per push (tab screens: once per run), after setup, with the address's parameters as
+ * texts. A tab screen made ahead of time runs it when it is first shown.
+ */
 export function onLoad(fn: (params: Record<string, string>) => void): void {
   const entry = inject(ENTRY, null)
   if (!entry) return
-  onBeforeMount(() => fn({ ...entry.params }))
+  onBeforeMount(() => {
+    if (entry.warm) entry.hooks.load.add(() => fn({ ...entry.params }))
+    else fn({ ...entry.params })
+  })
 }
 
 /** Runs each time the screen comes into view, a return from a screen above included. */

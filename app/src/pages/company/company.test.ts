@@ -38,6 +38,17 @@ describe('job tab: loading', () => {
     expect(app.text()).toContain('定位中...')
   })
 
+  it('shows the list as loading, not as empty, while the position is on its way', async () => {
+    const app = await openJobs({ position: 'pending' })
+    expect(app.text()).toContain('加载中...')
+    expect(app.text()).not.toContain('暂无岗位')
+    expect(app.server.to(JOB_PATHS.list)).toHaveLength(0)
+    app.platform.location.deny()
+    await app.flush()
+    expect(app.text()).not.toContain('加载中...')
+    expect(app.text()).toContain('岗位1')
+  })
+
   it.each([
     ['a municipality with no city text shows its province', [], { province: '北京市' }, '北京市'],
     ['a reply naming nothing keeps the caption', [], { province: [], district: [] }, '定位中...'],

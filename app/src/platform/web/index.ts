@@ -52,8 +52,18 @@ const lazyShare: Platform['share'] = {
 
 // The job screens' position, navigation hand-off and dialler load with their first use; they
 // are also fetched once the app is idle, so the job tab's first tap does not wait for them.
-const jobs = () => import('./jobFacilities')
-const lazyLocation: Platform['location'] = { getPosition: () => jobs().then((m) => m.location.getPosition()) }
+type JobFacilities = typeof import('./jobFacilities')
+let jobFacilities: JobFacilities | null = null
+const jobs = (): Promise<JobFacilities> =>
+  import('./jobFacilities').then((m) => {
+    jobFacilities = m
+    return m
+  })
+// Once loaded, the position is asked for at once rather than a task later: the job tab asks while
+// it mounts, and a question put after that task waits for the frame and the tasks queued behind it.
+const lazyLocation: Platform['location'] = {
+  getPosition: () => (jobFacilities ? jobFacilities.location.getPosition() : jobs().then((m) => m.location.getPosition())),
+}
 const lazyLauncher: Platform['launcher'] = { launch: (id, link) => jobs().then((m) => m.launcher.launch(id, link)) }
 const lazyPhone: Platform['phone'] = { call: (n) => void jobs().then((m) => m.phone.call(n)) }
 
