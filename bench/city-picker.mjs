@@ -14,7 +14,7 @@ const RUNS = Math.max(5, option('runs', 10))
 
 const wholeList = () => {
   const screen = document.querySelector('.wd-screen--active[data-route="pages/chioceCity/chioceCity"]')
-  return Boolean(screen && screen.querySelectorAll('.van-index-bar .city-select__line').length >= 330)
+  return Boolean(screen && screen.querySelectorAll('.city-select__groups .city-select__line').length >= 330)
 }
 
 await prepare()

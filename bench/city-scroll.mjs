@@ -22,7 +22,7 @@ try {
   await page.locator('.wd-screen--active .job').first().waitFor()
   await page.locator('.wd-screen--active .company__filter').first().click()
   await page.waitForURL(/pages\/chioceCity\/chioceCity/)
-  await page.locator('.wd-screen--active .van-index-bar').waitFor()
+  await page.locator('.wd-screen--active .city-select__groups').waitFor()
   await page.waitForTimeout(1000)
   const cdp = await slowDown(context, page)
 

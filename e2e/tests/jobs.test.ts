@@ -52,7 +52,9 @@ describe('the job tab', () => {
       await onRoute(page, 'pages/chioceCity/chioceCity')
       await see(page, '热门城市')
       await phone.shot('city-picker')
-      await active(page).locator('.van-index-bar__index', { hasText: 'Z' }).click()
+      await active(page).getByRole('button', { name: '跳到 Z 组' }).click()
+      // The index marks the group now at the top, not the one above it that only touches the edge.
+      await expect.poll(() => active(page).locator('.city-select__index-letter[aria-current="true"]').innerText()).toBe('Z')
       await phone.shot('city-picker-letter-z')
       await active(page).getByRole('button', { name: '东莞市', exact: true }).first().click()
       await expect.poll(() => active(page).locator('.wd-navbar__title').innerText()).toBe('东莞市')

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mountApp } from '@/testing'
 import { openBackLayer } from './backLayers'
-import { navigateBack, navigateTo, onHide, onLoad, onShow, onUnload, parseAddress, switchTab, warmTabs, type PageDef } from './navigation'
+import { navigateBack, navigateTo, onHide, onLoad, onShow, onUnload, parseAddress, prepareScreen, switchTab, warmTabs, type PageDef } from './navigation'
 
 /** A screen that logs its lifecycle and offers a few buttons. */
 function loggingScreen(name: string, log: string[]) {
@@ -127,6 +127,35 @@ describe('navigator', () => {
     await app.tap('我的')
     expect(made()).toHaveLength(1)
     expect(log).toEqual(['mine setup', 'mine load', 'mine show', 'mine show'])
+  })
+
+  it('keeps a screen ready out of sight; each opening shows a fresh one, loaded with its parameters', async () => {
+    const log: string[] = []
+    const made = () => document.querySelectorAll('[data-route="pages/b/b"]')
+    const app = await mountApp({ screens: screens(log) })
+    await app.go('/pages/a/a')
+    prepareScreen('pages/b/b')
+    await app.flush()
+    log.length = 0
+    expect(made()).toHaveLength(1)
+    expect(app.find('[data-route="pages/b/b"]')).toHaveLength(0)
+    expect(app.top()).toBe('pages/a/a')
+
+    await app.tap('to b')
+    expect(app.top()).toBe('pages/b/b')
+    expect(made()).toHaveLength(1)
+    expect(log).toEqual(['a hide', 'b load {"n":"2"}', 'b show'])
+    await app.type('备注', '上次')
+    expect(app.text()).toContain('typed:上次')
+
+    log.length = 0
+    await app.tap('back')
+    expect(log).toEqual(['b unload', 'a show'])
+    // Made again for the next opening, which starts from nothing.
+    expect(made()).toHaveLength(1)
+    await app.tap('to b')
+    expect(log).toEqual(['b unload', 'a show', 'a hide', 'b load {"n":"2"}', 'b show'])
+    expect(app.text()).not.toContain('typed:上次')
   })
 
   it('leaves the app on back from a tab screen with nothing above it', async () => {

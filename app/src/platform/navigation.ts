@@ -44,6 +44,8 @@ export interface ScreenEntry {
    * out of sight, and its load hooks wait until it is first shown.
    */
   warm: boolean
+  /** A screen made ahead of time is being opened: it plays the opening its insertion would have. */
+  opening: boolean
   refreshing: boolean
   hooks: {
     load: Set<Hook>
@@ -62,6 +64,8 @@ export interface NavigatorState {
   currentTab: ScreenEntry | null
   /** Screens pushed above the current tab, bottom first. */
   pushed: ScreenEntry[]
+  /** Screens made ahead of their next opening, out of sight (`prepareScreen`). */
+  ready: ScreenEntry[]
 }
 
 export interface ParsedAddress {
@@ -103,7 +107,9 @@ interface Layer {
 }
 
 class Navigator {
-  readonly state: NavigatorState = reactive({ tabs: [], currentTab: null, pushed: [] })
+  readonly state: NavigatorState = reactive({ tabs: [], currentTab: null, pushed: [], ready: [] })
+  /** Routes kept ready: made again, while idle, each time their screen closes. */
+  private readonly keptReady = new Set<string>()
   private nextId = 1
   private queue: Promise<void> = Promise.resolve()
   private layers: Layer[] = []
@@ -210,6 +216,33 @@ class Navigator {
     })
   }
 
+  /**
+   * Keeps a pushed screen ready for its openings: made now, out of sight, and made again after each
+   * closing, so that opening it only has to show it. Its hooks wait for the opening, and each
+   * opening still gets a screen of its own, made fresh.
+   */
+  keepReady(route: string): void {
+    const page = this.find(route)
+    if (!page || page.tab || this.keptReady.has(route)) return
+    this.keptReady.add(route)
+    this.makeReadyWhenIdle(page)
+  }
+
+  private makeReadyWhenIdle(page: PageDef): void {
+    const make = () =>
+      void this.enqueue(async () => {
+        if (this.state.ready.some((e) => e.route === page.route) || this.state.pushed.some((e) => e.route === page.route)) return
+        // Code that cannot be fetched now is left for the opening, which asks again and says why.
+        const entry = await this.createEntry(page, {}, `/${page.route}`).catch(() => null)
+        if (!entry) return
+        entry.warm = true
+        this.state.ready.push(entry)
+      })
+    const clock = getPlatform().clock
+    if (clock.idle) clock.idle(make)
+    else make()
+  }
+
   switchTab(address: string): Promise<void> {
     return this.enqueue(async () => {
       const { route } = parseAddress(address)
@@ -267,6 +300,7 @@ class Navigator {
       title: page.title ?? '',
       mounted: false,
       warm: false,
+      opening: false,
       refreshing: false,
       hooks: markRaw({
         load: new Set(),
@@ -280,6 +314,11 @@ class Navigator {
     }) as ScreenEntry
   }
 
+  private closed(entry: ScreenEntry): void {
+    this.fire(entry, 'unload')
+    if (this.keptReady.has(entry.route)) this.makeReadyWhenIdle(entry.page)
+  }
+
   private reveal(entry: ScreenEntry): void {
     if (entry.warm) {
       entry.warm = false
@@ -290,11 +329,20 @@ class Navigator {
   }
 
   private async push(page: PageDef, params: Record<string, string>, address: string): Promise<void> {
-    const entry = await this.createEntry(page, params, address)
+    const at = this.state.ready.findIndex((e) => e.route === page.route)
+    const ready = at < 0 ? null : this.state.ready.splice(at, 1)[0]
+    const entry = ready ?? (await this.createEntry(page, params, address))
+    if (ready) {
+      ready.params = params
+      ready.address = address
+      ready.opening = true
+    }
     const below = this.top
     this.state.pushed.push(entry)
     this.history.push(address)
     if (below) this.fire(below, 'hide')
+    // A screen made ahead of time is on the page already: it starts (load, then show) here.
+    if (ready) this.reveal(ready)
   }
 
   private async back(fromSystem: boolean): Promise<void> {
@@ -306,7 +354,7 @@ class Navigator {
     // Pop-ups still open over the closing screen go with it.
     const layers = this.dropLayers(this.state.pushed.length)
     const closed = this.state.pushed.pop()
-    if (closed) this.fire(closed, 'unload')
+    if (closed) this.closed(closed)
     if (!fromSystem) this.history.back(1 + layers)
     const top = this.top
     if (top) this.reveal(top)
@@ -320,7 +368,7 @@ class Navigator {
     if (closing === 0 && previousTab?.route === page.route) return
     const layers = this.dropLayers(0)
     if (closing > 0) {
-      for (const closed of this.state.pushed.splice(0).reverse()) this.fire(closed, 'unload')
+      for (const closed of this.state.pushed.splice(0).reverse()) this.closed(closed)
     }
     if (closing + layers > 0) this.history.back(closing + layers)
     if (closing === 0 && previous) this.fire(previous, 'hide')
@@ -379,20 +427,14 @@ export function switchTab(address: string): Promise<void> {
   return navigator().switchTab(address)
 }
 
-const prefetched = new WeakSet<PageDef>()
-
 /**
- * Fetches a screen's code while the phone is idle, ahead of its first opening. A failure is left
- * for that opening, which asks again and says what went wrong.
+ * Keeps a pushed screen ready for its openings: while the phone is idle its code is fetched and
+ * the screen is made out of sight, and made again after each closing, so an opening only has to
+ * show it. Its `onLoad` and `onShow` run at the opening, with the address's parameters. A failure
+ * to fetch the code is left for the opening, which asks again and says what went wrong.
  */
-export function prefetchScreen(route: string): void {
-  const page = current?.find(route)
-  if (!page || prefetched.has(page)) return
-  prefetched.add(page)
-  const clock = getPlatform().clock
-  const load = () => void page.load().catch(() => undefined)
-  if (clock.idle) clock.idle(load)
-  else load()
+export function prepareScreen(route: string): void {
+  current?.keepReady(route)
 }
 
 /** The route operation of the UI library: the same as `navigateTo`. */

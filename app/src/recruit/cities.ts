@@ -55,3 +55,25 @@ export function cityLines(cities: CityEntry[]): string {
     )
     .join('')
 }
+
+/** Height of one city line, which the list's reserved space for a group out of view is made of. */
+export const CITY_LINE_HEIGHT = 44
+
+/**
+ * The whole grouped list as markup: per letter a section with its heading and its lines. A group
+ * out of view reserves the height of its lines, so the page's length and the letter jumps are
+ * right before the group is ever drawn.
+ */
+export function cityGroupsMarkup(groups: CityGroup[]): string {
+  return groups
+    .map((g) => {
+      const letter = escapeHtml(g.letter)
+      return (
+        `<section class="city-select__group" data-letter="${letter}">` +
+        `<h3 class="city-select__anchor">${letter}</h3>` +
+        `<div class="city-select__lines" style="contain-intrinsic-size:auto ${g.cities.length * CITY_LINE_HEIGHT}px">${cityLines(g.cities)}</div>` +
+        `</section>`
+      )
+    })
+    .join('')
+}
