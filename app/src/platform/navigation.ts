@@ -44,7 +44,7 @@ export interface ScreenEntry {
    * out of sight, and its load hooks wait until it is first shown.
    */
   warm: boolean
-  /** A screen made ahead of time is being opened: it plays the opening its insertion would have. */
+  /** The screen has just been pushed and plays its opening. */
   opening: boolean
   refreshing: boolean
   hooks: {
@@ -335,8 +335,8 @@ class Navigator {
     if (ready) {
       ready.params = params
       ready.address = address
-      ready.opening = true
     }
+    entry.opening = true
     const below = this.top
     this.state.pushed.push(entry)
     this.history.push(address)
