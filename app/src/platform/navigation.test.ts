@@ -108,7 +108,7 @@ describe('navigator', () => {
       },
     })
     const app = await mountApp({
-      screens: [...screens(log), { route: 'pages/mine/mine', tab: 3, ownBar: true, load: async () => ({ default: mine }) }],
+      screens: [...screens(log), { route: 'pages/mine/mine', tab: 3, ownBar: true, warm: true, load: async () => ({ default: mine }) }],
     })
     await warmTabs()
     await app.flush()

@@ -22,6 +22,8 @@ export interface PageDef {
   reachBottom?: number
   /** The screen can be pulled down to refresh (`onPullDownRefresh`). */
   pullDownRefresh?: boolean
+  /** A tab screen made out of sight while the phone is idle, ahead of its first tap (`warmTabs`). */
+  warm?: boolean
 }
 
 type Hook = () => void
@@ -200,13 +202,13 @@ class Navigator {
   }
 
   /**
-   * Makes the tab screens not made yet, out of sight, so that a later tap on their tab only has to
-   * show them; nothing of theirs starts (no load, no show) until then.
+   * Makes the tab screens marked `warm` and not made yet, out of sight, so that a later tap on their
+   * tab only has to show them; nothing of theirs starts (no load, no show) until then.
    */
   warmTabs(): Promise<void> {
     return this.enqueue(async () => {
       for (const page of this.registry) {
-        if (!page.tab || this.state.tabs.some((t) => t.route === page.route)) continue
+        if (!page.tab || !page.warm || this.state.tabs.some((t) => t.route === page.route)) continue
         const entry = await this.createEntry(page, {}, `/${page.route}`)
         // Shown in the meantime by a tap: that tap made its own entry.
         if (this.state.tabs.some((t) => t.route === page.route)) continue
@@ -407,7 +409,7 @@ export function startNavigator(): Promise<void> {
   return navigator().start()
 }
 
-/** Makes the tab screens not shown yet, out of sight, ahead of their first tap. */
+/** Makes the tab screens marked `warm` and not shown yet, out of sight, ahead of their first tap. */
 export function warmTabs(): Promise<void> {
   return current ? current.warmTabs() : Promise.resolve()
 }

@@ -11,6 +11,10 @@ declare const __PUBLISHER_KEY__: string
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void
 }
+/** The install event where the browser takes routes that bypass this worker (Chromium 123 on). */
+interface RoutingInstallEvent extends ExtendableEvent {
+  addRoutes?(rules: { condition: { urlPattern: string }; source: 'network' }[]): Promise<void>
+}
 interface FetchEvent extends ExtendableEvent {
   request: Request
   respondWith(reply: Promise<Response> | Response): void
@@ -44,7 +48,20 @@ async function checkedEntryDocument(): Promise<Response> {
   return new Response(body, { headers: { 'Content-Type': 'text/html; charset=utf-8' } })
 }
 
+// What this worker never answers goes straight to the network without waking it: the API, the
+// geocoding stand-in and the pictures. Otherwise every request would first start the worker (tens
+// of milliseconds on a cheap phone) only for the worker to pass it on.
+const NETWORK_ONLY = ['/api/*', '/v3/*', '/image/*']
+
 scope.addEventListener('install', (event) => {
+  const routing = event as RoutingInstallEvent
+  if (typeof routing.addRoutes === 'function') {
+    event.waitUntil(
+      routing.addRoutes(NETWORK_ONLY.map((urlPattern) => ({ condition: { urlPattern }, source: 'network' as const }))).catch(() => {
+        // Without the routes the worker still passes these requests on itself.
+      }),
+    )
+  }
   event.waitUntil(
     (async () => {
       const entry = await checkedEntryDocument()
