@@ -42,8 +42,8 @@ export interface ScreenEntry {
   title: string
   mounted: boolean
   /**
-   * A tab screen made ahead of its first showing, while the phone was idle: it is on the page but
-   * out of sight, and its load hooks wait until it is first shown.
+   * Made ahead of its first showing while the phone was idle (a warm tab, a ready screen): it is on
+   * the page but out of sight, and its load hooks wait until it is first shown.
    */
   warm: boolean
   /** The screen has just been pushed and plays its opening. */
@@ -209,9 +209,10 @@ class Navigator {
     return this.enqueue(async () => {
       for (const page of this.registry) {
         if (!page.tab || !page.warm || this.state.tabs.some((t) => t.route === page.route)) continue
-        const entry = await this.createEntry(page, {}, `/${page.route}`)
+        // Code that cannot be fetched now is left for the tap, which asks again and says why.
+        const entry = await this.createEntry(page, {}, `/${page.route}`).catch(() => null)
         // Shown in the meantime by a tap: that tap made its own entry.
-        if (this.state.tabs.some((t) => t.route === page.route)) continue
+        if (!entry || this.state.tabs.some((t) => t.route === page.route)) continue
         entry.warm = true
         this.state.tabs.push(entry)
       }
@@ -493,7 +494,7 @@ function hookOf(name: keyof ScreenEntry['hooks']) {
 
 /**
  * Runs once per push (tab screens: once per run), after setup, with the address's parameters as
- * texts. A tab screen made ahead of time runs it when it is first shown.
+ * texts. A screen made ahead of time (a warm tab, a ready screen) runs it when it is first shown.
  */
 export function onLoad(fn: (params: Record<string, string>) => void): void {
   const entry = inject(ENTRY, null)
