@@ -61,9 +61,9 @@ export function startWendrova(platform: Platform, mountPoint: Element | string, 
     .then(() => {
       platform.device.hideStartImage()
       application.onLaunch()
-      // The other tabs are a tap away: while the phone is idle their code comes and they are made out
-      // of sight, so a tap on their tab only shows them. Each is made in a later idle moment than
-      // its code, so no one task holds the phone for long.
+      // The other tabs are a tap away: while the phone is idle their code comes, and those marked
+      // `warm` are made out of sight, so a tap on their tab only shows them. They are made in a later
+      // idle moment than their code, so no one task holds the phone for long.
       const idle = platform.clock.idle
       if (idle) {
         idle(() => {

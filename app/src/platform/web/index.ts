@@ -59,8 +59,8 @@ const jobs = (): Promise<JobFacilities> =>
     jobFacilities = m
     return m
   })
-// Once loaded, the position is asked for at once rather than a task later: the job tab asks while
-// it mounts, and a question put after that task waits for the frame and the tasks queued behind it.
+// Once loaded, the position is asked for at once rather than a task later: the job tab asks as it
+// is shown, and a question put after that task waits for the frame and the tasks queued behind it.
 const lazyLocation: Platform['location'] = {
   getPosition: () => (jobFacilities ? jobFacilities.location.getPosition() : jobs().then((m) => m.location.getPosition())),
 }
