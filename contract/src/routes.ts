@@ -37,6 +37,7 @@ export const login = /* @__PURE__ */ segment('login', {
   passwordLogin: ['POST', FORM_B, 'public'],
   sendResetPasswordSms: ['POST', FORM_A, 'public'],
   resetPassword: ['POST', FORM_A, 'public'],
+  getSmsChallenge: ['GET', FORM_A, 'public'],
 })
 
 export const user = /* @__PURE__ */ segment('user', {

@@ -16,6 +16,10 @@ import { PICTURE_HEADERS, UPLOAD_NAME, servePicture } from './pictures'
 import { Tokens } from './auth/tokens'
 import { SmsCodes } from './auth/smsCodes'
 import { consoleSender, SmsOutbox, type SmsSender } from './auth/smsSender'
+import { Deliveries } from './sms/deliveries'
+import { HumanCheck } from './sms/humanCheck'
+import { providerSender } from './sms/providers'
+import { smsReceiptRoutes } from './routes/smsReceipts'
 import { ApiError, BAD_REQUEST_MSG, Code, fail, INTERNAL_MSG, UNAUTHORIZED_MSG } from './envelope'
 import { TroubleNotices } from './db/trouble'
 import { clientErrorHandler } from './clientErrors'
@@ -175,9 +179,12 @@ export async function buildApp(options: AppOptions): Promise<App> {
   fs.mkdirSync(uploads, { recursive: true })
 
   const outbox = config.smsOutbox ? new SmsOutbox(now) : null
-  const baseSender = options.smsSender ?? consoleSender(app.log)
+  const baseSender = options.smsSender ?? providerSender(config.smsDelivery) ?? consoleSender(app.log)
   const sender = outbox ? outbox.wrap(baseSender) : baseSender
   const tokens = new Tokens(database.db, database.sqlite, config.tokenTtlDays, now)
+  const secret = options.secret ?? randomBytes(32)
+  const deliveries = new Deliveries(database.db, sender, config.smsDelivery, secret, now, app.log)
+  const humanCheck = new HumanCheck(secret, config.smsDelivery.check, now)
   const sms = new SmsCodes(
     database.db,
     {
@@ -186,10 +193,14 @@ export async function buildApp(options: AppOptions): Promise<App> {
       intervalSeconds: config.smsIntervalSeconds,
       dailyLimit: config.smsDailyLimit,
       ipHourlyLimit: config.smsIpHourlyLimit,
+      dailyBudget: config.smsDelivery.dailyBudget,
+      check: config.smsDelivery.check,
     },
-    sender,
-    options.secret ?? randomBytes(32),
+    deliveries,
+    humanCheck,
+    secret,
     now,
+    app.log,
   )
   const ctx: Ctx = {
     config,
@@ -198,6 +209,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
     now,
     tokens,
     sms,
+    deliveries,
+    humanCheck,
     outbox,
     paths: { uploads, seedImages: SEED_IMAGES },
     imageUrl: (name) => `${config.publicUrl}/image/${name}`,
@@ -357,6 +370,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   }
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger())
   if (outbox) devRoutes(app, ctx, outbox)
+  if (config.smsDelivery.receiptToken) smsReceiptRoutes(app, ctx, config.smsDelivery.receiptToken)
   if (config.geocodeStandin) geocodeRoutes(app)
 
   await app.register(fastifyStatic, {

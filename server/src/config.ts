@@ -1,6 +1,7 @@
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { loadSmsDelivery, SmsSettingError, type SmsDeliverySettings } from './sms/settings'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -12,7 +13,9 @@ export interface Config {
   /** Prefix for picture addresses the server hands out; empty keeps them relative to the page's origin. */
   publicUrl: string
   logLevel: string
-  smsSender: 'console'
+  smsSender: SmsDeliverySettings['sender']
+  /** The provider, its keys and templates, retries, the daily budget and the human check. */
+  smsDelivery: SmsDeliverySettings
   smsOutbox: boolean
   smsCodeTtlSeconds: number
   smsMaxTries: number
@@ -147,8 +150,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     throw new ConfigError(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent (got "${logLevel}")`)
   }
 
-  const smsSender = read(env, 'SMS_SENDER') ?? 'console'
-  if (smsSender !== 'console') throw new ConfigError(`SMS_SENDER must be "console" (got "${smsSender}")`)
+  let smsDelivery: SmsDeliverySettings
+  try {
+    smsDelivery = loadSmsDelivery(env, cwd)
+  } catch (err) {
+    throw err instanceof SmsSettingError ? new ConfigError(err.message) : err
+  }
+  const smsSender = smsDelivery.sender
 
   const publicUrl = (read(env, 'PUBLIC_URL') ?? '').replace(/\/+$/, '')
   if (publicUrl !== '' && !/^https?:\/\/[^\s/]+$/.test(publicUrl)) {
@@ -196,6 +204,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     publicUrl,
     logLevel,
     smsSender,
+    smsDelivery,
     smsOutbox,
     smsCodeTtlSeconds: int(env, 'SMS_CODE_TTL_SECONDS', 300, 30, 3600),
     smsMaxTries: int(env, 'SMS_MAX_TRIES', 5, 1, 20),

@@ -5,6 +5,8 @@ import type { DB } from './db/types'
 import type { SmsCodes } from './auth/smsCodes'
 import type { SmsOutbox } from './auth/smsSender'
 import type { Tokens } from './auth/tokens'
+import type { Deliveries } from './sms/deliveries'
+import type { HumanCheck } from './sms/humanCheck'
 
 export interface Paths {
   /** Uploaded pictures, under the data folder. */
@@ -21,6 +23,9 @@ export interface Ctx {
   now: () => number
   tokens: Tokens
   sms: SmsCodes
+  /** The delivery outbox's sender: the request's own tries, and the loop's. */
+  deliveries: Deliveries
+  humanCheck: HumanCheck
   outbox: SmsOutbox | null
   paths: Paths
   /** The address a stored picture is served at. */

@@ -12,6 +12,10 @@ import { buildApp, type App } from './app'
 import { DRAINED, DRAINING, HandOver, privateSocketPath, READY, receiveConnections } from './handOver'
 import { checkpoint, CHECKPOINT_INTERVAL_MS, housekeeping, HOUSEKEEPING_INTERVAL_MS } from './housekeeping'
 import { watchParent } from './parentWatch'
+import { runSenderLoop } from './sms/senderLoop'
+import { Deliveries } from './sms/deliveries'
+import { providerSender } from './sms/providers'
+import { consoleSender } from './auth/smsSender'
 
 /**
  * A per-installation secret for the SMS code hashes, created on first start and kept private. Every
@@ -153,6 +157,7 @@ async function runSingle(config: Config): Promise<void> {
   const built = await serve(config, database)
   const { app } = built
   const stopHousekeeping = startHousekeeping(config, database, (message) => app.log.error(message))
+  const stopSender = runSenderLoop(database, config.databaseUrl, built.ctx.deliveries, (message) => app.log.error(message))
   const address = app.server.address()
   announce(config, typeof address === 'object' && address ? address.port : config.port)
 
@@ -164,6 +169,7 @@ async function runSingle(config: Config): Promise<void> {
     stopHousekeeping()
     exitAfter(config.shutdownTimeoutMs + HARD_EXIT_AFTER_MS, exitCode)
     try {
+      await stopSender()
       await closeWithin(built, config.shutdownTimeoutMs)
       await database.close()
     } finally {
@@ -201,6 +207,11 @@ interface Slot {
 async function runPrimary(config: Config): Promise<void> {
   const database = await prepare(config)
   const stopHousekeeping = startHousekeeping(config, database, (message) => console.error(message))
+  // The workers try each code as it is asked for; this process takes what a dead worker left.
+  const log = { info: (_: object, message: string) => console.log(message), warn: (_: object, message: string) => console.error(message) }
+  const sender = providerSender(config.smsDelivery) ?? consoleSender(log)
+  const deliveries = new Deliveries(database.db, sender, config.smsDelivery, loadSecret(config), Date.now, log)
+  const stopSender = runSenderLoop(database, config.databaseUrl, deliveries, (message) => console.error(message))
 
   const slots: Slot[] = []
   const ready = new Set<Slot>()
@@ -252,6 +263,7 @@ async function runPrimary(config: Config): Promise<void> {
     if (stopping) return
     stopping = true
     stopHousekeeping()
+    void stopSender()
     listener.close()
     handOver.dropWaiting()
     const running: Worker[] = []

@@ -46,9 +46,15 @@ function encode(body: Record<string, unknown>, contentType: string): string {
   return new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, String(v)])).toString()
 }
 
+/**
+ * The human check asks for a proof only at the limits themselves, which refuse first: the tests of
+ * the limits see them as a user who solves every check would. Its own tests set it as they need.
+ */
+export const CHECK_ONLY_AT_LIMITS = { SMS_CHECK_NEAR_PERCENT: '100', SMS_CHECK_BUDGET_PERCENT: '100', SMS_CHECK_RATE_FLOOR: '1000000' }
+
 export async function startServer(env: Record<string, string> = {}, opts: { notice?: (message: string) => void } = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wendrova-test-'))
-  const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), ...env })
+  const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), ...CHECK_ONLY_AT_LIMITS, ...env })
   const database = await testDatabase()
   await migrate(database.db)
   const clock = {
