@@ -132,3 +132,39 @@ describe('a provider that rejects the keys', () => {
     }
   })
 })
+
+describe('the sender loop', () => {
+  it('sends what a request left behind once its lease is out, exactly once, and not a code that has expired', async () => {
+    const s = await startServer()
+    try {
+      const { addDelivery } = await import('../src/repositories/smsDeliveries')
+      const leave = (phone: string, expiresIn: number) =>
+        addDelivery(s.database.db, {
+          codeId: null,
+          purpose: 'signin',
+          phone,
+          phoneMasked: phone.slice(0, 3) + '****' + phone.slice(-4),
+          sealedCode: s.ctx.deliveries.seal('4321'),
+          provider: 'custom',
+          now: s.clock.now,
+          expiresAt: s.clock.now + expiresIn,
+          leaseUntil: s.ctx.deliveries.firstLeaseUntil(s.clock.now),
+        })
+      await leave('13800138050', 300_000)
+      await leave('13800138051', 4_000)
+      expect(await s.ctx.deliveries.runDue()).toBe(0)
+      s.clock.advance(10_000)
+      await Promise.all([s.ctx.deliveries.runDue(), s.ctx.deliveries.runDue()])
+      expect(s.sms.map((m) => [m.phone, m.code, m.template])).toEqual([['13800138050', '4321', 'signin']])
+      expect(await s.ctx.deliveries.runDue()).toBe(0)
+      const rows = await count(s, 'sms_deliveries')
+      expect(rows.map((r) => [r.status, r.tries])).toEqual([
+        ['已发送', 1],
+        ['失败', 1],
+      ])
+      expect(rows[1]!.error).toBe('验证码已过期，未再发送')
+    } finally {
+      await s.close()
+    }
+  })
+})

@@ -21,7 +21,7 @@ export function chinaDay(now: number): string {
 }
 
 export interface NewDelivery {
-  codeId: number
+  codeId: number | null
   purpose: string
   phone: string
   phoneMasked: string
