@@ -1,6 +1,6 @@
 import type { AppReply, Input, Operation } from '@wendrova/contract'
 import type { Route } from '@wendrova/contract/routes'
-import { callRoute, uploadRoute } from '@/common/http.interceptor'
+import { callRoute, callRouteQuiet, uploadRoute } from '@/common/http.interceptor'
 import type { ApiResult } from '@/types/wire'
 
 /**
@@ -38,5 +38,25 @@ export interface UploadEndpoint<O extends Operation> {
 
 export function uploadEndpoint<O extends Operation>(route: Route): UploadEndpoint<O> {
   const send = (file: Blob, fileName: string) => uploadRoute<AppReply<O>>(route, file, fileName)
+  return Object.assign(send, { route })
+}
+
+/** The server's answer when a send-code request needs the human check first. */
+export const HUMAN_CHECK_CODE = 428
+
+/**
+ * An endpoint of a send-code operation. When the server asks for the human check, the phone solves
+ * it in the background (the solver's code is fetched only then) and sends the request once more
+ * with the proof; the user sees nothing of it unless that second request fails too.
+ */
+export function checkedEndpoint<O extends Operation>(route: Route): Endpoint<O> {
+  const send = async (params: AppParams<O>) => {
+    const first = await callRouteQuiet<AppReply<O>>(route, params as object, HUMAN_CHECK_CODE)
+    if (first !== 'quiet') return first
+    const { solveHumanCheck } = await import('@/session/humanCheck')
+    const altcha = await solveHumanCheck()
+    if (altcha === null) return undefined
+    return callRoute<AppReply<O>>(route, { ...(params as object), altcha })
+  }
   return Object.assign(send, { route })
 }
