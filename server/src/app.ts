@@ -179,7 +179,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   fs.mkdirSync(uploads, { recursive: true })
 
   const outbox = config.smsOutbox ? new SmsOutbox(now) : null
-  const baseSender = options.smsSender ?? providerSender(config.smsDelivery) ?? consoleSender(app.log)
+  const baseSender = options.smsSender ?? (await providerSender(config.smsDelivery)) ?? consoleSender(app.log)
   const sender = outbox ? outbox.wrap(baseSender) : baseSender
   const tokens = new Tokens(database.db, database.sqlite, config.tokenTtlDays, now)
   const secret = options.secret ?? randomBytes(32)

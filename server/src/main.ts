@@ -209,7 +209,7 @@ async function runPrimary(config: Config): Promise<void> {
   const stopHousekeeping = startHousekeeping(config, database, (message) => console.error(message))
   // The workers try each code as it is asked for; this process takes what a dead worker left.
   const log = { info: (_: object, message: string) => console.log(message), warn: (_: object, message: string) => console.error(message) }
-  const sender = providerSender(config.smsDelivery) ?? consoleSender(log)
+  const sender = (await providerSender(config.smsDelivery)) ?? consoleSender(log)
   const deliveries = new Deliveries(database.db, sender, config.smsDelivery, loadSecret(config), Date.now, log)
   const stopSender = runSenderLoop(database, config.databaseUrl, deliveries, (message) => console.error(message))
 

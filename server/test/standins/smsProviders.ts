@@ -113,7 +113,7 @@ function tencentReply(r: Received): { status: number; body: object } {
 }
 
 /** A stand-in for `provider` that knows the key pairs in `keys` (id → secret). */
-export async function startStandIn(provider: Provider, keys: Record<string, string>, opts: { port?: number } = {}): Promise<StandIn> {
+export async function startStandIn(provider: Provider, keys: Record<string, string>, opts: { port?: number; delayMs?: number } = {}): Promise<StandIn> {
   const secrets = new Map(Object.entries(keys))
   const received: Received[] = []
   const queue: Answer[] = []
@@ -161,7 +161,9 @@ export async function startStandIn(provider: Provider, keys: Record<string, stri
         return
       }
       const reply = provider === 'aliyun' ? aliyunReply(r) : tencentReply(r)
-      res.writeHead(reply.status, { 'content-type': 'application/json;charset=utf-8' }).end(JSON.stringify(reply.body))
+      const send = () => res.writeHead(reply.status, { 'content-type': 'application/json;charset=utf-8' }).end(JSON.stringify(reply.body))
+      if (opts.delayMs) setTimeout(send, opts.delayMs)
+      else send()
     })
   })
   await new Promise<void>((resolve) => server.listen(opts.port ?? 0, '127.0.0.1', resolve))
