@@ -45,7 +45,8 @@ export function runSenderLoop(
   const take = async () => {
     retry = null
     if (stopped) return
-    const candidate = new pg.Client({ connectionString: databaseUrl, connectionTimeoutMillis: 10_000 })
+    // Named, so an operator (and the tests) can see in pg_stat_activity which server sends.
+    const candidate = new pg.Client({ connectionString: databaseUrl, connectionTimeoutMillis: 10_000, application_name: `wendrova sms sender ${process.pid}` })
     candidate.on('error', () => {
       if (client === candidate) lose()
     })
