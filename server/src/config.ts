@@ -183,6 +183,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     )
   }
 
+  if (smsOutbox && smsSender !== 'console') {
+    throw new ConfigError(`SMS_OUTBOX=1 lists every code over HTTP, so it goes only with SMS_SENDER=console (got SMS_SENDER=${smsSender})`)
+  }
+
   const synchronous = (read(env, 'DB_SYNCHRONOUS') ?? 'full').toLowerCase()
   if (synchronous !== 'full' && synchronous !== 'normal') {
     throw new ConfigError(`DB_SYNCHRONOUS must be "full" or "normal" (got "${read(env, 'DB_SYNCHRONOUS')}")`)

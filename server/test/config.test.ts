@@ -159,6 +159,7 @@ describe('settings', () => {
       [aliyun, 'SMS_SEND_TRIES', '0'],
       [aliyun, 'SMS_CHECK_NEAR_PERCENT', '150'],
       [aliyun, 'SMS_RECEIPT_TOKEN', 'short'],
+      [aliyun, 'SMS_OUTBOX', '1'],
     ])('stops on a bad SMS setting and names it, never the secret: %#', (base, name, value) => {
       const env = { ...base, [name]: value }
       expect(() => loadConfig(env)).toThrow(ConfigError)

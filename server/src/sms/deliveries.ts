@@ -138,7 +138,10 @@ export class Deliveries {
     }
     try {
       const sent = await this.withTimeout(this.sender.send({ phone: row.phone, code, purpose: PURPOSE_OF[template] ?? 'login', template }))
-      await recordSent(this.db, id, taken, { messageId: (sent && sent.messageId) || '', now: this.now() })
+      const messageId = (sent && sent.messageId) || ''
+      await recordSent(this.db, id, taken, { messageId, now: this.now() })
+      // The console sender has written its own line, code included; a provider's line never holds the code.
+      if (this.provider !== 'console') this.log.info(who, `SMS ${template} code for ${who.sms.phone} sent through ${this.provider} (${messageId || 'no message id'})`)
       return { kind: 'sent' }
     } catch (err) {
       const permanent = err instanceof DeliveryError && err.permanent
