@@ -12,17 +12,26 @@ export interface Route {
   contentType: ContentType
   /** Answered without a sign-in token. */
   public: boolean
+  /** A send-code operation: the server may ask for the human check first (reply code 428). */
+  humanCheck: boolean
 }
 
-type Entry = readonly [Method, ContentType] | readonly [Method, ContentType, 'public']
+type Access = 'public' | 'signed-in'
+type Entry = readonly [Method, ContentType] | readonly [Method, ContentType, Access] | readonly [Method, ContentType, Access, 'human-check']
 
-/** A segment's routes from their method, content type and, for those answered without sign-in, 'public'. */
-function segment<const E extends Record<string, Entry>>(name: string, entries: E): { [N in keyof E]: Route } {
+/** The route of one entry, keeping its method and content type as types, so a caller's shape can follow them. */
+export type RouteOf<E extends Entry> = Route & { method: E[0]; contentType: E[1] }
+
+/**
+ * A segment's routes from their method, content type, 'public' for those answered without sign-in,
+ * and 'human-check' for the send-code operations.
+ */
+function segment<const E extends Record<string, Entry>>(name: string, entries: E): { [N in keyof E]: RouteOf<E[N]> } {
   const out: Record<string, Route> = {}
-  for (const [op, [method, contentType, access]] of Object.entries(entries)) {
-    out[op] = { method, path: `/api/app/${name}/${op}`, contentType, public: access === 'public' }
+  for (const [op, [method, contentType, access, check]] of Object.entries(entries)) {
+    out[op] = { method, path: `/api/app/${name}/${op}`, contentType, public: access === 'public', humanCheck: check === 'human-check' }
   }
-  return out as { [N in keyof E]: Route }
+  return out as { [N in keyof E]: RouteOf<E[N]> }
 }
 
 // Each segment is its own pure constant, so a bundle keeps only the segments its screens call.
@@ -32,10 +41,10 @@ export const dataDictionaries = /* @__PURE__ */ segment('dataDictionaries', {
 })
 
 export const login = /* @__PURE__ */ segment('login', {
-  sendLoginSms: ['POST', FORM_B, 'public'],
+  sendLoginSms: ['POST', FORM_B, 'public', 'human-check'],
   phoneLogin: ['POST', FORM_B, 'public'],
   passwordLogin: ['POST', FORM_B, 'public'],
-  sendResetPasswordSms: ['POST', FORM_A, 'public'],
+  sendResetPasswordSms: ['POST', FORM_A, 'public', 'human-check'],
   resetPassword: ['POST', FORM_A, 'public'],
   getSmsChallenge: ['GET', FORM_A, 'public'],
 })
@@ -43,7 +52,7 @@ export const login = /* @__PURE__ */ segment('login', {
 export const user = /* @__PURE__ */ segment('user', {
   getUserInfo: ['GET', FORM_A],
   updateUser: ['POST', JSON_A],
-  sendLoginSms: ['POST', FORM_A],
+  sendLoginSms: ['POST', FORM_A, 'signed-in', 'human-check'],
   bindingPhone: ['POST', FORM_A],
   // Answered for any token, known or not: signing out never raises the expired sign-in dialog.
   loginOut: ['POST', FORM_A, 'public'],

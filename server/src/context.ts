@@ -1,12 +1,17 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type SQLite from 'better-sqlite3'
 import type { Config } from './config'
+import type { Database } from './db/database'
 import type { DB } from './db/types'
-import type { SmsCodes } from './auth/smsCodes'
-import type { SmsOutbox } from './auth/smsSender'
-import type { Tokens } from './auth/tokens'
-import type { Deliveries } from './sms/deliveries'
-import type { HumanCheck } from './sms/humanCheck'
+import { SmsCodes } from './auth/smsCodes'
+import { SmsOutbox, type SmsSender } from './auth/smsSender'
+import { Tokens } from './auth/tokens'
+import { Deliveries, type DeliveryLog } from './sms/deliveries'
+import { HumanCheck } from './sms/humanCheck'
+import { seedImages } from './paths'
 
 export interface Paths {
   /** Uploaded pictures, under the data folder. */
@@ -30,4 +35,55 @@ export interface Ctx {
   paths: Paths
   /** The address a stored picture is served at. */
   imageUrl(name: string): string
+}
+
+export interface ContextOptions {
+  config: Config
+  database: Database
+  now: () => number
+  /** Secret mixed into the SMS code hashes; a random one when none is given. */
+  secret?: Buffer
+  sender: SmsSender
+  /** Where delivery failures and the budget notice go. */
+  log: DeliveryLog
+}
+
+/** What the handlers share: the database, the clock, sign-in tokens, SMS codes and the folders. */
+export function createContext({ config, database, now, secret, sender, log }: ContextOptions): Ctx {
+  const uploads = path.join(config.dataDir, 'images')
+  fs.mkdirSync(uploads, { recursive: true })
+  const outbox = config.smsOutbox ? new SmsOutbox(now) : null
+  const key = secret ?? randomBytes(32)
+  const deliveries = new Deliveries(database.db, outbox ? outbox.wrap(sender) : sender, config.smsDelivery, key, now, log)
+  const humanCheck = new HumanCheck(key, config.smsDelivery.check, now)
+  const sms = new SmsCodes(
+    database.db,
+    {
+      codeTtlSeconds: config.smsCodeTtlSeconds,
+      maxTries: config.smsMaxTries,
+      intervalSeconds: config.smsIntervalSeconds,
+      dailyLimit: config.smsDailyLimit,
+      ipHourlyLimit: config.smsIpHourlyLimit,
+      dailyBudget: config.smsDelivery.dailyBudget,
+      check: config.smsDelivery.check,
+    },
+    deliveries,
+    humanCheck,
+    key,
+    now,
+    log,
+  )
+  return {
+    config,
+    db: database.db,
+    sqlite: database.sqlite,
+    now,
+    tokens: new Tokens(database.db, database.sqlite, config.tokenTtlDays, now),
+    sms,
+    deliveries,
+    humanCheck,
+    outbox,
+    paths: { uploads, seedImages },
+    imageUrl: (name) => `${config.publicUrl}/image/${name}`,
+  }
 }

@@ -2,7 +2,7 @@
 // the first screen's files.
 import { solveChallenge, type Challenge } from 'altcha-lib'
 import { deriveKey } from 'altcha-lib/algorithms/web/sha'
-import { getSmsChallenge } from '@/api/login'
+import { login } from '@/api'
 import { getPlatform } from '@/platform'
 
 /** Longer than the slowest phone needs for the server's work; a solve that runs past it gives up. */
@@ -15,7 +15,7 @@ export const CHECK_FAILED_TEXT = '安全验证未完成，请稍后再试'
  * to null when no challenge came (the client has shown why) or it could not be solved.
  */
 export async function solveHumanCheck(): Promise<string | null> {
-  const reply = await getSmsChallenge({})
+  const reply = await login.getSmsChallenge({})
   if (!reply) return null
   let challenge: Challenge
   try {

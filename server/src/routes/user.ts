@@ -9,7 +9,8 @@ import { fenOf } from '../money'
 import { checkPasswordRule, hashPassword } from '../auth/passwords'
 import { deleteAccount, findUserById, findUserByPhone, isUniqueViolation, updateProfile, updateUser, userInfo } from '../repositories/users'
 import type { UsersTable } from '../db/types'
-import { given, register, signInHook } from '../operations'
+import { register, signInHook } from '../operations'
+import { given } from '../input'
 
 const ops = contract.user
 const SAME_PHONE_MSG = '与绑定手机号码一致，请更换号码'

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Settings } from '../config'
 
 /** The purposes a code is sent for, each with a template of its own at the provider. */
 export type TemplateKind = 'signin' | 'signup' | 'reset' | 'binding'
@@ -54,30 +55,13 @@ export interface SmsDeliverySettings {
 
 export class SmsSettingError extends Error {}
 
-type Env = Record<string, string | undefined>
-
-function read(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim()
-  return value === undefined || value === '' ? undefined : value
-}
-
-function int(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const value = read(env, name)
-  if (value === undefined) return fallback
-  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
-    throw new SmsSettingError(`${name} must be a whole number from ${min} to ${max} (got "${value}")`)
-  }
-  return Number(value)
-}
-
 /** SMS_ACCESS_KEY_FILE: lines of NAME=value, as an environment file; values are never repeated in a message. */
-function keyFile(env: Env, cwd: string): { id?: string; secret?: string } {
-  const file = read(env, 'SMS_ACCESS_KEY_FILE')
-  if (file === undefined) return {}
-  if (read(env, 'SMS_ACCESS_KEY_ID') !== undefined || read(env, 'SMS_ACCESS_KEY_SECRET') !== undefined) {
+function keyFile(s: Settings, cwd: string): { id?: string; secret?: string } {
+  if (s.SMS_ACCESS_KEY_FILE === '') return {}
+  if (s.SMS_ACCESS_KEY_ID !== '' || s.SMS_ACCESS_KEY_SECRET !== '') {
     throw new SmsSettingError('SMS_ACCESS_KEY_FILE and SMS_ACCESS_KEY_ID / SMS_ACCESS_KEY_SECRET are both set: use one of them')
   }
-  const full = path.resolve(cwd, file)
+  const full = path.resolve(cwd, s.SMS_ACCESS_KEY_FILE)
   let text: string
   try {
     text = fs.readFileSync(full, 'utf8')
@@ -89,25 +73,14 @@ function keyFile(env: Env, cwd: string): { id?: string; secret?: string } {
     const match = /^\s*([A-Z_]+)\s*=\s*(.*?)\s*$/.exec(line)
     if (match) values[match[1]!] = match[2]!.replace(/^(["'])(.*)\1$/, '$2')
   }
-  if (!values.SMS_ACCESS_KEY_ID || !values.SMS_ACCESS_KEY_SECRET) {
-    throw new SmsSettingError(`SMS_ACCESS_KEY_FILE (${full}) must hold two lines, SMS_ACCESS_KEY_ID=… and SMS_ACCESS_KEY_SECRET=…`)
+  const id = values.SMS_ACCESS_KEY_ID ?? ''
+  const secret = values.SMS_ACCESS_KEY_SECRET ?? ''
+  if (!/^[A-Za-z0-9]{8,128}$/.test(id) || !/^[\x21-\x7e]{8,256}$/.test(secret)) {
+    throw new SmsSettingError(
+      `SMS_ACCESS_KEY_FILE (${full}) must hold two lines, SMS_ACCESS_KEY_ID=… (8 to 128 letters and digits) and SMS_ACCESS_KEY_SECRET=… (8 to 256 visible characters)`,
+    )
   }
-  return { id: values.SMS_ACCESS_KEY_ID, secret: values.SMS_ACCESS_KEY_SECRET }
-}
-
-function endpoint(env: Env): URL | null {
-  const value = read(env, 'SMS_ENDPOINT')
-  if (value === undefined) return null
-  let url: URL | null = null
-  try {
-    url = new URL(value)
-  } catch {
-    url = null
-  }
-  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '' || url.username || url.password) {
-    throw new SmsSettingError(`SMS_ENDPOINT must be a whole address such as https://dysmsapi.aliyuncs.com (got "${value}")`)
-  }
-  return url
+  return { id, secret }
 }
 
 const TEMPLATE_PATTERN: Record<'aliyun' | 'tencent', { test: RegExp; example: string }> = {
@@ -115,85 +88,69 @@ const TEMPLATE_PATTERN: Record<'aliyun' | 'tencent', { test: RegExp; example: st
   tencent: { test: /^\d{1,20}$/, example: '1110' },
 }
 
-function provider(env: Env, sender: 'aliyun' | 'tencent', cwd: string): ProviderSettings {
-  const fromFile = keyFile(env, cwd)
-  const accessKeyId = fromFile.id ?? read(env, 'SMS_ACCESS_KEY_ID')
-  const accessKeySecret = fromFile.secret ?? read(env, 'SMS_ACCESS_KEY_SECRET')
-  if (!accessKeyId) throw new SmsSettingError(`SMS_SENDER=${sender} needs SMS_ACCESS_KEY_ID (or SMS_ACCESS_KEY_FILE)`)
-  if (!/^[A-Za-z0-9]{8,128}$/.test(accessKeyId)) {
-    throw new SmsSettingError('SMS_ACCESS_KEY_ID must be the provider\'s key id: 8 to 128 letters and digits')
-  }
-  if (!accessKeySecret) throw new SmsSettingError(`SMS_SENDER=${sender} needs SMS_ACCESS_KEY_SECRET (or SMS_ACCESS_KEY_FILE)`)
-  // The secret is not repeated, not even in part.
-  if (!/^[\x21-\x7e]{8,256}$/.test(accessKeySecret)) {
-    throw new SmsSettingError('SMS_ACCESS_KEY_SECRET must be 8 to 256 visible characters without spaces')
-  }
+const TEMPLATE_SETTING: Record<TemplateKind, keyof Settings> = {
+  signin: 'SMS_TEMPLATE_ID_SIGNIN',
+  signup: 'SMS_TEMPLATE_ID_SIGNUP',
+  reset: 'SMS_TEMPLATE_ID_RESET',
+  binding: 'SMS_TEMPLATE_ID_BINDING',
+}
 
-  const signName = read(env, 'SMS_SIGN_NAME')
-  if (!signName) throw new SmsSettingError(`SMS_SENDER=${sender} needs SMS_SIGN_NAME, the approved sign name shown in 【】 before each message`)
-  if (signName.length > 30 || /[【】[\]]/.test(signName)) {
-    throw new SmsSettingError(`SMS_SIGN_NAME must be the sign name itself, at most 30 characters and without 【】 (got "${signName}")`)
-  }
+/** What the settings schema cannot say alone: what a provider needs together. */
+function provider(s: Settings, sender: 'aliyun' | 'tencent', cwd: string): ProviderSettings {
+  const fromFile = keyFile(s, cwd)
+  const accessKeyId = fromFile.id ?? s.SMS_ACCESS_KEY_ID
+  const accessKeySecret = fromFile.secret ?? s.SMS_ACCESS_KEY_SECRET
+  if (!accessKeyId) throw new SmsSettingError(`SMS_SENDER=${sender} needs SMS_ACCESS_KEY_ID (or SMS_ACCESS_KEY_FILE)`)
+  if (!accessKeySecret) throw new SmsSettingError(`SMS_SENDER=${sender} needs SMS_ACCESS_KEY_SECRET (or SMS_ACCESS_KEY_FILE)`)
+  if (!s.SMS_SIGN_NAME) throw new SmsSettingError(`SMS_SENDER=${sender} needs SMS_SIGN_NAME, the approved sign name shown in 【】 before each message`)
 
   const pattern = TEMPLATE_PATTERN[sender]
-  const base = read(env, 'SMS_TEMPLATE_ID')
   const templates = {} as Record<TemplateKind, string>
   for (const kind of TEMPLATE_KINDS) {
-    const name = `SMS_TEMPLATE_ID_${kind.toUpperCase()}`
-    const value = read(env, name) ?? base
-    if (value === undefined) throw new SmsSettingError(`SMS_SENDER=${sender} needs SMS_TEMPLATE_ID (or ${name})`)
+    const name = TEMPLATE_SETTING[kind]
+    const own = s[name] as string | undefined
+    const value = own ?? s.SMS_TEMPLATE_ID
+    if (!value) throw new SmsSettingError(`SMS_SENDER=${sender} needs SMS_TEMPLATE_ID (or ${name})`)
     if (!pattern.test.test(value)) {
-      throw new SmsSettingError(`${read(env, name) ? name : 'SMS_TEMPLATE_ID'} must be a template id such as ${pattern.example} (got "${value}")`)
+      throw new SmsSettingError(`${own ? name : 'SMS_TEMPLATE_ID'} must be a ${sender === 'aliyun' ? 'Alibaba Cloud' : 'Tencent Cloud'} template id such as ${pattern.example} (got "${value}")`)
     }
     templates[kind] = value
   }
-
-  const region = read(env, 'SMS_REGION') ?? (sender === 'aliyun' ? 'cn-hangzhou' : 'ap-guangzhou')
-  if (!/^[a-z]{2,}(-[a-z0-9]+)+$/.test(region)) {
-    throw new SmsSettingError(`SMS_REGION must be a region id such as ${sender === 'aliyun' ? 'cn-hangzhou' : 'ap-guangzhou'} (got "${region}")`)
+  if (sender === 'tencent' && !s.SMS_APP_ID) {
+    throw new SmsSettingError('SMS_SENDER=tencent needs SMS_APP_ID, the SMS application id (SdkAppId, such as 1400006666)')
   }
-
-  const appId = read(env, 'SMS_APP_ID') ?? ''
-  if (sender === 'tencent' && !/^\d{6,20}$/.test(appId)) {
-    throw new SmsSettingError(
-      appId === '' ? 'SMS_SENDER=tencent needs SMS_APP_ID, the SMS application id (SdkAppId, such as 1400006666)' : `SMS_APP_ID must be digits such as 1400006666 (got "${appId}")`,
-    )
+  return {
+    accessKeyId,
+    accessKeySecret,
+    signName: s.SMS_SIGN_NAME,
+    templates,
+    region: s.SMS_REGION ?? (sender === 'aliyun' ? 'cn-hangzhou' : 'ap-guangzhou'),
+    appId: s.SMS_APP_ID,
+    endpoint: s.SMS_ENDPOINT ? new URL(s.SMS_ENDPOINT) : null,
   }
-  return { accessKeyId, accessKeySecret, signName, templates, region, appId, endpoint: endpoint(env) }
 }
 
-export function loadSmsDelivery(env: Env, cwd: string): SmsDeliverySettings {
-  const sender = (read(env, 'SMS_SENDER') ?? 'console') as SenderName
-  if (!['console', 'aliyun', 'tencent'].includes(sender)) {
-    throw new SmsSettingError(`SMS_SENDER must be "console", "aliyun" or "tencent" (got "${sender}")`)
-  }
-  const timeoutMs = int(env, 'SMS_TIMEOUT_SECONDS', 5, 1, 60) * 1000
-  const tries = int(env, 'SMS_SEND_TRIES', 3, 1, 10)
-  const retryMs = int(env, 'SMS_RETRY_SECONDS', 1, 1, 600) * 1000
-  const replyWaitMs = int(env, 'SMS_REPLY_WAIT_SECONDS', 20, 1, 55) * 1000
-  if (replyWaitMs < timeoutMs) {
-    throw new SmsSettingError(`SMS_REPLY_WAIT_SECONDS (${replyWaitMs / 1000}) must not be shorter than SMS_TIMEOUT_SECONDS (${timeoutMs / 1000})`)
-  }
-  const receiptToken = read(env, 'SMS_RECEIPT_TOKEN') ?? null
-  if (receiptToken !== null && !/^[A-Za-z0-9_-]{32,128}$/.test(receiptToken)) {
-    throw new SmsSettingError('SMS_RECEIPT_TOKEN must be 32 to 128 letters, digits, "-" or "_", e.g. from "openssl rand -hex 24"')
+export function loadSmsDelivery(s: Settings, cwd: string): SmsDeliverySettings {
+  const sender = s.SMS_SENDER
+  if (s.SMS_REPLY_WAIT_SECONDS < s.SMS_TIMEOUT_SECONDS) {
+    throw new SmsSettingError(`SMS_REPLY_WAIT_SECONDS (${s.SMS_REPLY_WAIT_SECONDS}) must not be shorter than SMS_TIMEOUT_SECONDS (${s.SMS_TIMEOUT_SECONDS})`)
   }
   return {
     sender,
-    provider: sender === 'console' ? null : provider(env, sender, cwd),
-    timeoutMs,
-    tries,
-    retryMs,
-    replyWaitMs,
-    dailyBudget: int(env, 'SMS_DAILY_BUDGET', 2000, 1, 100_000_000),
+    provider: sender === 'console' ? null : provider(s, sender, cwd),
+    timeoutMs: s.SMS_TIMEOUT_SECONDS * 1000,
+    tries: s.SMS_SEND_TRIES,
+    retryMs: s.SMS_RETRY_SECONDS * 1000,
+    replyWaitMs: s.SMS_REPLY_WAIT_SECONDS * 1000,
+    dailyBudget: s.SMS_DAILY_BUDGET,
     check: {
-      nearPercent: int(env, 'SMS_CHECK_NEAR_PERCENT', 50, 1, 100),
-      budgetPercent: int(env, 'SMS_CHECK_BUDGET_PERCENT', 80, 1, 100),
-      rateFactor: int(env, 'SMS_CHECK_RATE_FACTOR', 3, 1, 1000),
-      rateFloor: int(env, 'SMS_CHECK_RATE_FLOOR', 30, 1, 1_000_000),
-      work: int(env, 'SMS_CHECK_WORK', 50_000, 100, 10_000_000),
-      ttlSeconds: int(env, 'SMS_CHECK_TTL_SECONDS', 300, 30, 3600),
+      nearPercent: s.SMS_CHECK_NEAR_PERCENT,
+      budgetPercent: s.SMS_CHECK_BUDGET_PERCENT,
+      rateFactor: s.SMS_CHECK_RATE_FACTOR,
+      rateFloor: s.SMS_CHECK_RATE_FLOOR,
+      work: s.SMS_CHECK_WORK,
+      ttlSeconds: s.SMS_CHECK_TTL_SECONDS,
     },
-    receiptToken,
+    receiptToken: s.SMS_RECEIPT_TOKEN || null,
   }
 }
