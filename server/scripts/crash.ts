@@ -17,18 +17,18 @@ import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { startStandIn } from '../test/standins/smsProviders'
 
-function arg(name: string, fallback: number): number {
+function arg(name: string, fallback: number, least = 1): number {
   const i = process.argv.indexOf(`--${name}`)
   if (i === -1) return fallback
   const value = Number(process.argv[i + 1])
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`--${name} needs a positive whole number`)
+  if (!Number.isInteger(value) || value < least) throw new Error(`--${name} needs a whole number of at least ${least}`)
   return value
 }
 
 const kills = arg('kills', 20)
 const clientCount = arg('clients', 8)
 const serverWorkers = arg('workers', 2)
-const smsClientCount = arg('sms-clients', 3)
+const smsClientCount = arg('sms-clients', 3, 0)
 const SMS_KEY = { id: 'LTAI5tCrashCheck01', secret: 'crash-check-secret-0123' }
 const smsStandIn = await startStandIn('aliyun', { [SMS_KEY.id]: SMS_KEY.secret }, { delayMs: 150 })
 const serverMain = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts')
@@ -103,13 +103,15 @@ function killServer(): Promise<void> {
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+// The code requests wait for their delivery; on a connection of their own they hold up no write.
+const smsAgent = new http.Agent({ keepAlive: true })
 
-function post(url: string, body: Record<string, unknown>, token = ''): Promise<{ code: number; msg: string; data: { token?: string } | null }> {
+function post(url: string, body: Record<string, unknown>, token = '', via = agent): Promise<{ code: number; msg: string; data: { token?: string } | null }> {
   const payload = JSON.stringify(body)
   return new Promise((resolve, reject) => {
     const req = http.request(
       base + url,
-      { method: 'POST', agent, headers: { 'content-type': 'application/json', token, 'content-length': Buffer.byteLength(payload) } },
+      { method: 'POST', agent: via, headers: { 'content-type': 'application/json', token, 'content-length': Buffer.byteLength(payload) } },
       (res) => {
         let text = ''
         res.setEncoding('utf8')
@@ -189,7 +191,7 @@ async function smsClient(index: number): Promise<void> {
     n += 1
     smsAttempted += 1
     try {
-      const reply = await post('/api/app/login/sendLoginSms', { phone })
+      const reply = await post('/api/app/login/sendLoginSms', { phone }, '', smsAgent)
       if (reply.code === 200) smsAcknowledged.add(phone)
     } catch {
       await new Promise((r) => setTimeout(r, 50))
@@ -295,6 +297,7 @@ const sms = await verifySms()
 process.kill(-server!.pid!, 'SIGTERM')
 await smsStandIn.close()
 agent.destroy()
+smsAgent.destroy()
 console.log(
   `Done: ${attempted} write attempts (those while the server was down included), ${acknowledged.size} acknowledged, ${totalLost} lost, ${totalCorrupted} corrupted over ${kills} kills; ` +
     `integrity ${allSound ? 'ok after every kill' : 'FAILED'}`,
