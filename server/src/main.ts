@@ -169,8 +169,9 @@ async function runSingle(config: Config): Promise<void> {
     stopHousekeeping()
     exitAfter(config.shutdownTimeoutMs + HARD_EXIT_AFTER_MS, exitCode)
     try {
-      await stopSender()
       await closeWithin(built, config.shutdownTimeoutMs)
+      // Listening ends first, as a stop must; the sender loop's lock goes once the requests are answered.
+      await stopSender()
       await database.close()
     } finally {
       process.exit(exitCode)

@@ -1,14 +1,13 @@
-import fs from 'node:fs'
 import pg from 'pg'
-import { randomBytes } from 'node:crypto'
 import { solveChallenge, type Challenge } from 'altcha-lib'
 import { deriveKey } from 'altcha-lib/algorithms/sha'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startRealServer, type Envelope, type RealServer } from './realServer'
-import { createPostgresDatabase, onPostgres } from './postgres/testDatabase'
+import type { Envelope, RealServer } from './realServer'
+import { onPostgres } from './postgres/testDatabase'
+import { startRaceServers, type RaceServers } from './raceServers'
 
 // The daily budget and the human check under bursts that really run at once in different
-// processes: four workers on one SQLite file, or two servers on one PostgreSQL database.
+// processes (raceServers.ts).
 const settings = {
   SMS_INTERVAL_SECONDS: '0',
   SMS_DAILY_LIMIT: '1000',
@@ -19,31 +18,15 @@ const settings = {
   SMS_CHECK_RATE_FLOOR: '1000000',
   SMS_CHECK_WORK: '1000',
 }
-let processes: RealServer[] = []
-let dropDatabase = async () => {}
-let databaseUrl = ''
-let turn = 0
-const call = (...args: Parameters<RealServer['call']>) => processes[turn++ % processes.length]!.call(...args)
+let race: RaceServers
+const call: RealServer['call'] = (...args) => race.call(...args)
 
 beforeAll(async () => {
-  if (!onPostgres) {
-    processes = [await startRealServer({ WORKERS: '4', ...settings })]
-    return
-  }
-  const database = await createPostgresDatabase()
-  dropDatabase = database.drop
-  databaseUrl = database.url
-  const shared = { ...settings, DATABASE_URL: database.url, SMS_CODE_SECRET: randomBytes(32).toString('hex'), DB_POOL_SIZE: '8' }
-  processes = [await startRealServer(shared)]
-  processes.push(await startRealServer(shared))
+  race = await startRaceServers(settings)
 }, 60_000)
 
 afterAll(async () => {
-  for (const p of processes) {
-    expect(await p.stop()).toBe(0)
-    fs.rmSync(p.dataDir, { recursive: true, force: true })
-  }
-  await dropDatabase()
+  for (const code of await race.stop()) expect(code).toBe(0)
 }, 30_000)
 
 const tally = (replies: Envelope[]) => {
@@ -76,14 +59,14 @@ describe('SMS budget and human check across processes', () => {
     expect(tally(replies)).toEqual({ 200: 4, 429: 2 })
     expect(replies.filter((r) => r.code === 429).map((r) => r.msg)).toEqual(Array(2).fill('今日短信发送量已达上限，请使用密码登录或明天再试'))
 
-    const notices = processes.flatMap((p) => p.lines).filter((line) => line.includes('SMS daily budget reached'))
+    const notices = race.processes.flatMap((p) => p.lines).filter((line) => line.includes('SMS daily budget reached'))
     expect(notices).toHaveLength(1)
   }, 60_000)
 })
 
 describe.runIf(onPostgres)('the sender loop on PostgreSQL', () => {
   it('runs on the one server that holds the lock, and moves to the other when that one stops', async () => {
-    const client = new pg.Client({ connectionString: databaseUrl })
+    const client = new pg.Client({ connectionString: race.databaseUrl })
     await client.connect()
     const holding = async () =>
       (
@@ -99,14 +82,13 @@ describe.runIf(onPostgres)('the sender loop on PostgreSQL', () => {
       }
       expect(await until(1)).toBe(1)
       const [name] = await holding()
-      const first = processes.find((p) => name === `wendrova sms sender ${p.child.pid}`)
+      const first = race.processes.find((p) => name === `wendrova sms sender ${p.child.pid}`)
       expect(first).toBeDefined()
       expect(await first!.stop()).toBe(0)
-      fs.rmSync(first!.dataDir, { recursive: true, force: true })
-      processes = processes.filter((p) => p !== first)
       // The other server asks again every few seconds and takes it.
       for (let i = 0; i < 100 && (await holders()) !== 1; i++) await new Promise((r) => setTimeout(r, 100))
-      expect(await holding()).toEqual([`wendrova sms sender ${processes[0]!.child.pid}`])
+      const other = race.processes.find((p) => p !== first)!
+      expect(await holding()).toEqual([`wendrova sms sender ${other.child.pid}`])
     } finally {
       await client.end()
     }
