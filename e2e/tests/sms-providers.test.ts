@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStandIn, type Provider } from '../../server/test/standins/smsProviders'
 import { openSignUp } from '../support/flows'
 import { startOwnServer } from '../support/ownServer'
+import { legibility } from '../support/legible'
 import { field, fillSecret, freshPhone, onRoute, openBrowser, openPhone, see, shown } from '../support/phone'
 
 let browser: Browser
@@ -74,6 +75,34 @@ describe.each([
       await onRoute(page, 'pages/home/home')
       await phone.shot('signed-up')
       expect(server.log()).not.toContain(KEY.secret)
+    } finally {
+      await phone.close()
+      await server.stop()
+      await standIn.close()
+    }
+  })
+})
+
+describe('a code the provider refuses', () => {
+  it('says so in a toast that can be read, and starts no countdown', async () => {
+    const standIn = await startStandIn('aliyun', { [KEY.id]: KEY.secret })
+    const server = await startOwnServer(settings('aliyun', standIn.url))
+    const phone = await openPhone(browser, 'sign-up-refused')
+    const { page } = phone
+    try {
+      standIn.answer('permanent')
+      await openSignUp(page, server.base)
+      await field(page, '请输入手机号码').fill(freshPhone('139'))
+      await shown(page, '验证码').click()
+      const toast = page.locator('.van-toast').filter({ hasText: '短信发送失败，请稍后再试' }).last()
+      await toast.waitFor({ state: 'visible' })
+      // Past the fade-in, so the colours measured are the ones that stay.
+      await page.waitForTimeout(400)
+      await phone.shot('refused')
+      const seen = await legibility(toast)
+      expect(seen.ratio, `${seen.color} on ${seen.background}`).toBeGreaterThanOrEqual(4.5)
+      expect(await page.getByText('60s').count()).toBe(0)
+      expect(standIn.received).toHaveLength(1)
     } finally {
       await phone.close()
       await server.stop()

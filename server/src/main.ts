@@ -133,6 +133,10 @@ async function serve(config: Config, database: Database, listen: 'public' | 'pri
  */
 async function closeWithin(built: App, ms: number): Promise<void> {
   built.drain()
+  // No connection is taken from now on. Fastify stops listening only after its plugins' close
+  // hooks; a connection taken in between, with no request yet, was closed as idle, a reset where
+  // the client should have been refused. Fastify's own close then finds the server stopped.
+  if (built.app.server.listening) built.app.server.close()
   const deadline = setTimeout(() => {
     built.app.log.warn(`requests still open after ${ms} ms of shutdown; closing their connections`)
     built.app.server.closeAllConnections()
@@ -165,12 +169,14 @@ async function runSingle(config: Config): Promise<void> {
   const stop = async (reason: string, exitCode: number) => {
     if (stopping) return
     stopping = true
+    // Listening ends before the line is written: whoever reads it finds the port closed.
+    const closing = closeWithin(built, config.shutdownTimeoutMs)
     app.log.info(`${reason}, shutting down`)
     stopHousekeeping()
     exitAfter(config.shutdownTimeoutMs + HARD_EXIT_AFTER_MS, exitCode)
     try {
-      await closeWithin(built, config.shutdownTimeoutMs)
-      // Listening ends first, as a stop must; the sender loop's lock goes once the requests are answered.
+      await closing
+      // The sender loop's lock goes once the requests are answered.
       await stopSender()
       await database.close()
     } finally {
