@@ -67,8 +67,10 @@ export default tseslint.config(
     ignores: ['app/src/records/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
+        paths: [{ name: '@/api', message: 'The record rules do no I/O: put requests in app/src/api.' }],
         patterns: [{
-          group: ['@/api/*', '@/common/*', '@/platform', '@/platform/*', '@/session/*', '@/testing', '@/testing/*', 'vue', 'vant', 'vant/*'],
+          // The wire types (`@/api/types`) are types only, taken from the contract.
+          group: ['@/api/*', '!@/api/types', '@/common/*', '@/platform', '@/platform/*', '@/session/*', '@/testing', '@/testing/*', 'vue', 'vant', 'vant/*'],
           message: 'The record rules do no I/O and hold no screen state: put requests in app/src/api, test helpers in app/src/testing.',
         }],
       }],

@@ -1,25 +1,20 @@
 import { changeMath } from './money'
 import { monthNumeral } from './numerals'
 import { twoDigits } from './dates'
-import type { DictEntry } from '@/types/wire'
+import type { DictEntry, MonthlyDeduct, MonthlySubsidy } from '@/api/types'
 
 /** A subsidy or deduction type with the month's amount: one entry of the stored payslip lists. */
 export interface PayslipItem extends DictEntry {
   /** 0 fresh from the dictionary, '' when the month has no item of this type, else the item's `money`. */
-  much: number | string
+  much: number | string | undefined
   /** The server id of the month's item of this type; '' when there is none. */
-  Trueid: number | string
+  Trueid: number | string | undefined
   isChoice: boolean
   [field: string]: unknown
 }
 
 /** One subsidy or deduction item as the month lists return it; only these fields are read. */
-export interface MonthlyItem {
-  id: number | string
-  type: string
-  money: number | string
-  [field: string]: unknown
-}
+export type MonthlyItem = Pick<MonthlySubsidy & MonthlyDeduct, 'id' | 'type' | 'money'>
 
 /** The subsidy side (1) or the deduction side (anything else, 2 when the app sends it). */
 export type ItemKind = 'subsidy' | 'deduct'

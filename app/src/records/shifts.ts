@@ -1,4 +1,11 @@
-import type { ManhourRecord, ShiftSlot } from './types'
+import type { ManhourRecord } from '@/api/types'
+
+/** One shift button of the record sheet. */
+export interface ShiftSlot {
+  shiftName: string
+  /** true: the slot may be chosen; false: the day rules it out */
+  isDisabled: boolean
+}
 
 /** Slot names 1-7; slots 3 and 4 are blank spacers that lay the buttons out as two lines of four. */
 export const SHIFT_NAMES = ['白班', '夜班', '', '', '早班', '中班', '晚班'] as const

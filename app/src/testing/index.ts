@@ -31,7 +31,7 @@ import {
   type PageDef,
 } from '@/platform/navigation'
 import { pages } from '@/pages'
-import type { DictEntry } from '@/types/wire'
+import type { DictEntry } from '@/api/types'
 import { click, fill, findByPlaceholder, findByText, isShown, visibleText } from './dom'
 import { FakeServer, ok } from './fakeServer'
 

@@ -8,7 +8,7 @@ import {
   type LeaveType, type SheetMode, type SheetState,
   checkNewLeave, checkWork, closeEdit, leaveBody, openEditWork, workBody,
 } from '@/records/sheet'
-import type { ManhourRecord } from '@/records/types'
+import type { ManhourRecord } from '@/api/types'
 
 export type RecordKind = 'work' | 'leave'
 
