@@ -4,6 +4,7 @@ import { Day, Id, Int, IsoDate, Maybe, Money, Month, OptionalText, Phone, ShiftN
 
 export * from './routes'
 export * from './fields'
+export * from './rules'
 
 /** What every reply is wrapped in: `data` is the operation's reply when `code` is 200. */
 export interface Envelope<T = unknown> {

@@ -1,6 +1,7 @@
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { isPhone } from '@wendrova/contract/rules'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -93,8 +94,6 @@ function list(env: Env, name: string): string[] {
     .filter((item) => item !== '')
 }
 
-const PHONE = /^1[34578]\d{9}$/
-
 /**
  * Beyond this many processes the one SQLite file's writer lock and the memory each process needs
  * outweigh what more CPUs add.
@@ -157,7 +156,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   const interiorStaffPhones = list(env, 'INTERIOR_STAFF_PHONES')
   for (const phone of interiorStaffPhones) {
-    if (!PHONE.test(phone)) throw new ConfigError(`INTERIOR_STAFF_PHONES holds "${phone}", which is not an 11-digit phone number`)
+    if (!isPhone(phone)) throw new ConfigError(`INTERIOR_STAFF_PHONES holds "${phone}", which is not an 11-digit phone number`)
   }
 
   const allowedOrigins = list(env, 'ALLOWED_ORIGINS').map((origin) => origin.replace(/\/+$/, ''))

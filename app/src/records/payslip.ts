@@ -1,3 +1,4 @@
+import { fenOfText } from '@wendrova/contract/rules'
 import { changeMath } from './money'
 import { monthNumeral } from './numerals'
 import { twoDigits } from './dates'
@@ -78,16 +79,7 @@ export function toFen(amount: unknown): number | null {
   if (typeof amount !== 'number' && typeof amount !== 'string') return null
   if (typeof amount === 'number' && !Number.isFinite(amount)) return null
   // Numbers print in plain decimals up to 1e21, far beyond any amount the server accepts.
-  const text = String(amount).trim()
-  const match = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text)
-  if (!match || (match[2] === '' && (match[3] ?? '') === '')) return null
-  const [, sign, whole, fraction = ''] = match
-  let fen = Number(whole || '0') * 100 + Number((fraction + '00').slice(0, 2))
-  // Amounts come with two decimals at most; a third one rounds half up rather than being dropped.
-  if (fraction.length > 2 && Number(fraction[2]) >= 5) fen += 1
-  // Beyond whole fen that a double holds exactly the sum could no longer be exact.
-  if (!Number.isSafeInteger(fen)) return null
-  return sign === '-' ? -fen : fen
+  return fenOfText(String(amount))
 }
 
 /** Fen as a plain decimal: 0, 12.5, 300, 0.21, no separators or fixed decimals. */
