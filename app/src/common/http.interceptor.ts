@@ -1,6 +1,6 @@
 import { config } from '@/config'
 import { getPlatform } from '@/platform'
-import { route } from '@/platform/navigation'
+import { route } from '@/navigation'
 import type { HttpMethod } from '@/platform/types'
 import type { Envelope } from '@/api/types'
 import { JSON_B } from '@wendrova/contract/media'
