@@ -1,4 +1,5 @@
-import { monthlyDeduct, monthlySubsidy } from '@/api'
+import { monthlyDeduct } from '@/api/monthlyDeduct'
+import { monthlySubsidy } from '@/api/monthlySubsidy'
 import type { Envelope } from '@/api/types'
 import type { ItemKind, MonthlyItem } from '@/records/payslip'
 

@@ -1,4 +1,4 @@
-import { dataDictionaries } from '@/api'
+import { dataDictionaries } from '@/api/dataDictionaries'
 import { ApiCall } from '@/common/http.interceptor'
 import type { DictEntry } from '@/api/types'
 

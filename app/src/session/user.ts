@@ -1,4 +1,4 @@
-import { user } from '@/api'
+import { user } from '@/api/user'
 import { ApiCall } from '@/common/http.interceptor'
 import type { UserInfo } from '@/api/types'
 import { getStorage, KEYS, setStorage } from './store'

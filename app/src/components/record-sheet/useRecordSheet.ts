@@ -1,5 +1,6 @@
 import { readonly, ref } from 'vue'
-import { applyHolidayRecord, manhourRecord } from '@/api'
+import { applyHolidayRecord } from '@/api/applyHolidayRecord'
+import { manhourRecord } from '@/api/manhourRecord'
 import { requireNetwork } from '@/common/http.interceptor'
 import { latest } from '@/common/latest'
 import { getPlatform } from '@/platform'
