@@ -1,6 +1,6 @@
 // The wire shapes as the app reads them, each taken from its contract schema (types only: no schema
-// code enters the bundle). Every field may be missing, since the app never rejects a reply for its
-// content; a screen shows what arrives.
+// code enters the bundle). Every field may be missing and a number may come as its text, since the
+// app never rejects a reply for its content; a screen shows what arrives.
 import type * as Wire from '@wendrova/contract'
 import type { AppInput, AppReply, Contract, Received } from '@wendrova/contract'
 
@@ -28,7 +28,6 @@ export type MonthlyDeduct = Received<typeof Wire.MonthlyDeduct>
 export type JobListItem = Received<typeof Wire.JobListItem>
 /** One job offer with its pictures, contact and sections. */
 export type JobInfo = Received<typeof Wire.JobInfo>
-export type JobPage = AppReply<Contract['job']['getJobListPage']>
 
 /** Bodies of the insert of a work record and of a leave record, and of their edits, which name the record. */
 export type ManhourRecordBody = AppInput<Contract['manhourRecord']['insertManhourRecord']>
