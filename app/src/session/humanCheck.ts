@@ -2,7 +2,7 @@
 // the first screen's files.
 import { solveChallenge, type Challenge } from 'altcha-lib'
 import { deriveKey } from 'altcha-lib/algorithms/web/sha'
-import { login } from '@/api'
+import { login } from '@/api/login'
 import { getPlatform } from '@/platform'
 
 /** Longer than the slowest phone needs for the server's work; a solve that runs past it gives up. */
