@@ -88,6 +88,7 @@ export const job = /* @__PURE__ */ segment('job', {
 
 export const jobApply = /* @__PURE__ */ segment('jobApply', {
   insertJobApply: ['POST', JSON_A],
+  getMyJobApplyList: ['GET', FORM_A],
 })
 
 export const complaintSuggest = /* @__PURE__ */ segment('complaintSuggest', {
