@@ -35,6 +35,7 @@ import { complaintSuggestRoutes } from './routes/complaintSuggest'
 import { fileRoutes } from './routes/file'
 import { devRoutes } from './routes/dev'
 import { geocodeRoutes } from './routes/geocode'
+import { consoleRoutes } from './routes/console'
 
 /** The compressed copy the build wrote that the client takes: Brotli first, then gzip. */
 function preferredEncoding(accept: string | string[] | undefined): 'br' | 'gzip' | null {
@@ -355,6 +356,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   ]) {
     await app.register(routes(ctx))
   }
+  await app.register(consoleRoutes(ctx, options.secret))
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger())
   if (outbox) devRoutes(app, ctx, outbox)
   if (config.geocodeStandin) geocodeRoutes(app)

@@ -9,6 +9,8 @@ export interface Config {
   host: string
   dataDir: string
   appDist: string
+  /** The built operator console, served at /console/. */
+  consoleDist: string
   /** Prefix for picture addresses the server hands out; empty keeps them relative to the page's origin. */
   publicUrl: string
   logLevel: string
@@ -193,6 +195,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     host,
     dataDir,
     appDist: path.resolve(cwd, read(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
+    consoleDist: path.resolve(cwd, read(env, 'CONSOLE_DIST') ?? path.join(repoRoot, 'console', 'dist')),
     publicUrl,
     logLevel,
     smsSender,

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely'
 import type SQLite from 'better-sqlite3'
 import type { DB } from './db/types'
+import { deleteIdleSessions } from './repositories/operators'
+import { IDLE_MS } from './console/access'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 export const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000
@@ -13,6 +15,7 @@ export async function housekeeping(db: Kysely<DB>, now: number): Promise<void> {
   await db.deleteFrom('tokens').where('expires_at', '<=', now).execute()
   await db.deleteFrom('sms_codes').where('created_at', '<', now - 2 * DAY_MS).execute()
   await db.deleteFrom('password_failures').where('at', '<', now - DAY_MS).execute()
+  await deleteIdleSessions(db, now - IDLE_MS)
 }
 
 export const CHECKPOINT_INTERVAL_MS = 60 * 1000

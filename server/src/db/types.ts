@@ -121,8 +121,8 @@ export interface JobsTable {
   /** Closed offers leave the app's list and detail; null while open. */
   closed_at: number | null
   updated_at: number | null
-  company_name: string
-  company_intro: string
+  company_name: Generated<string>
+  company_intro: Generated<string>
 }
 
 export interface JobSectionsTable {
@@ -148,8 +148,8 @@ export interface JobAppliesTable {
   phone: string
   created_at: number
   /** new, contacted, hired or rejected */
-  status: string
-  note: string
+  status: Generated<string>
+  note: Generated<string>
   status_at: number | null
 }
 
