@@ -1,10 +1,10 @@
 // The console's one way to the server: every call names a contract operation, never a path.
 import type { ConsoleOperation, Static } from '@wendrova/contract'
 import type { TSchema } from 'typebox'
-import { consoleRoutes } from '@wendrova/contract/console'
+import { consoleContract } from '@wendrova/contract/console'
 import { reactive } from 'vue'
 
-export { consoleRoutes as ops }
+export { consoleContract as ops }
 
 /** What an operation takes: its body as the schema says, or its query's fields as texts or numbers. */
 export type InputOf<O extends ConsoleOperation> = O extends { body: infer B extends TSchema }
