@@ -43,6 +43,7 @@ export const pages: PageDef[] = [
   { route: 'pages/binding/change-mobile/change-mobile', ownBar: true, load: () => import('@/pages/binding/change-mobile/change-mobile.vue') },
   { route: 'pages/saveP/saveP', ownBar: true, load: () => import('@/pages/saveP/saveP.vue') },
   { route: 'pages/change-pass/change-pass', ownBar: true, load: () => import('@/pages/change-pass/change-pass.vue') },
+  { route: 'pages/myApply/myApply', ownBar: true, zoom: true, load: () => import('@/pages/myApply/myApply.vue') },
 ]
 
 export interface TabDef {
