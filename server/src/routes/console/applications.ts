@@ -6,7 +6,7 @@ import { format as csvFormat } from '@fast-csv/format'
 import { APPLICATION_STATUS_NAMES, consoleContract as c, type ApplicationStatus, type Role } from '@wendrova/contract'
 import type { Ctx } from '../../context'
 import { bad, notFound } from '../../envelope'
-import { given } from '../../operations'
+import { given } from '../../input'
 import { paging } from '../../records/paging'
 import { parseIsoDate } from '../../dates'
 import {

@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
@@ -47,9 +46,9 @@ export function geoOriginOf(html: string): string | null {
 }
 
 /** The console: its operations under /api/console/ and its built files under /console/. */
-export function consoleRoutes(ctx: Ctx, serverSecret: Buffer | undefined): FastifyPluginAsync {
+export function consoleRoutes(ctx: Ctx): FastifyPluginAsync {
   return async (app) => {
-    const box = new SecretBox(serverSecret ?? randomBytes(32))
+    const box = new SecretBox(ctx.secret)
     await app.register(cookie)
     app.addHook('onRequest', consoleAccessHook(ctx))
     consoleSessionRoutes(app, ctx, box)
