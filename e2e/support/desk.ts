@@ -118,7 +118,8 @@ export async function consoleSignIn(
 /** Picks an option of an Element Plus select, found by its label, typing to narrow a long list. */
 export async function pick(page: Page, label: string, option: string, typed?: string): Promise<void> {
   const select = page.getByRole('combobox', { name: label, exact: true })
-  await select.click()
+  // The chosen value is drawn over the input and takes the pointer; the click lands on the select all the same.
+  await select.click({ force: true })
   if (typed) await select.pressSequentially(typed)
   await page.locator('.el-select-dropdown__item').filter({ visible: true }).getByText(option, { exact: true }).click()
 }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openSignIn, signInWithCode } from '../support/flows'
 import { seriousFindings } from '../support/axe'
 import { legibility } from '../support/legible'
-import { field, freshPhone, onRoute, openBrowser, openPhone, see, shown, url } from '../support/phone'
+import { field, freshPhone, onRoute, openBrowser, openPhone, see, shown, url, type Phone } from '../support/phone'
 import { consoleSignIn, consoleUrl, labelled, openDesk, operatorCommand, pick, type Desk } from '../support/desk'
 
 let browser: Browser
@@ -15,6 +15,7 @@ beforeAll(async () => {
 })
 
 afterAll(async () => {
+  await workerPhone?.close()
   await browser?.close()
 })
 
@@ -27,6 +28,8 @@ let adminSecret: string | undefined
 /** When the admin's code was taken at enrolment: a later sign-in needs a code of a later time step. */
 let enrolledAt = 0
 let worker = ''
+/** The worker's phone stays signed in from the application to the list of applications. */
+let workerPhone: Phone | undefined
 
 async function noSeriousFindings(page: Page): Promise<void> {
   expect(await seriousFindings(page)).toEqual([])
@@ -70,7 +73,8 @@ describe('the operator console', () => {
       await desk.shot('jobs')
       await noSeriousFindings(page)
 
-      await page.getByRole('menuitem', { name: '操作员' }).click()
+      await page.getByRole('link', { name: '操作员' }).click()
+      await onRoute(page, 'console/operators')
       for (const [role, name] of [
         ['recruiter', '招聘专员'],
         ['support', '客服'],
@@ -149,7 +153,6 @@ describe('the operator console', () => {
       await labelled(page, '经度').fill('113.7518')
       await page.getByRole('button', { name: '创建岗位' }).click()
       await see(page, '岗位已创建')
-      await labelled(page, '岗位名称、公司或城市').waitFor().catch(() => undefined)
       await page.getByPlaceholder('岗位名称、公司或城市').fill(JOB)
       await page.getByRole('button', { name: '查询' }).click()
       await expect.poll(() => page.locator('.el-table__row').count()).toBe(1)
@@ -162,8 +165,9 @@ describe('the operator console', () => {
 
   it('the offer appears in the phone app; a worker applies', async () => {
     const phone = await openPhone(browser, 'console-worker')
+    workerPhone = phone
     const { page } = phone
-    try {
+    {
       worker = freshPhone('139')
       await openSignIn(page)
       await signInWithCode(phone, worker)
@@ -183,8 +187,6 @@ describe('the operator console', () => {
       await page.locator('.sign__submit').click()
       await see(page, '报名成功！')
       await phone.shot('applied')
-    } finally {
-      await phone.close()
     }
   })
 
@@ -193,8 +195,8 @@ describe('the operator console', () => {
     const { page } = desk
     try {
       await consoleSignIn(desk, logins.recruiter, passwords.recruiter, { newPassword: passwords.recruiter, enrol: false })
-      const menu = page.getByRole('menuitem', { name: /报名管理/ })
-      await expect.poll(() => menu.locator('.el-badge__content').innerText()).toMatch(/^\d+$/)
+      const menu = page.getByRole('link', { name: /报名管理/ })
+      await expect.poll(() => menu.locator('.layout__badge').innerText()).toMatch(/^\d+$/)
       await menu.click()
       await page.getByPlaceholder('姓名、手机号或岗位').fill(JOB)
       await page.getByRole('button', { name: '查询' }).click()
@@ -237,7 +239,7 @@ describe('the operator console', () => {
           const sheet = book.worksheets[0]!
           expect(sheet.getRow(2).values).toEqual(expect.arrayContaining(['陈大明', worker, JOB, '已联系']))
         }
-        await page.getByRole('button', { name: '关闭' }).click()
+        await page.getByRole('button', { name: '关闭', exact: true }).click()
       }
     } finally {
       await desk.close()
@@ -246,7 +248,7 @@ describe('the operator console', () => {
 
   it('the worker sees the status the recruiter set, and the closed offer leaves the app', async () => {
     const desk = await openDesk(browser, 'console-close')
-    const phone = await openPhone(browser, 'console-my-applications')
+    const phone = workerPhone!
     try {
       await consoleSignIn(desk, logins.recruiter, passwords.recruiter, { newPassword: passwords.recruiter, enrol: false })
       await desk.page.getByPlaceholder('岗位名称、公司或城市').fill(JOB)
@@ -257,8 +259,7 @@ describe('the operator console', () => {
       await see(desk.page, '已下架')
 
       const { page } = phone
-      await openSignIn(page)
-      await signInWithCode(phone, worker)
+      await onRoute(page, 'pages/company/company')
       await page.locator('.wd-tabbar').getByText('我的', { exact: true }).click()
       await onRoute(page, 'pages/mine/mine')
       await shown(page, '我的报名').click()
@@ -279,7 +280,6 @@ describe('the operator console', () => {
       await see(page, '该岗位已结束招聘')
       await phone.shot('closed-detail')
     } finally {
-      await phone.close()
       await desk.close()
     }
   })
@@ -292,7 +292,7 @@ describe('the operator console', () => {
       await see(page, '岗位管理')
       await expect.poll(() => page.locator('.el-table__row').count()).toBeGreaterThan(0)
       expect(await page.getByRole('button', { name: '新建岗位' }).count()).toBe(0)
-      expect(await page.getByRole('menuitem', { name: '操作员' }).count()).toBe(0)
+      expect(await page.getByRole('link', { name: '操作员' }).count()).toBe(0)
       await desk.shot('support-1920')
       // What the console hides the server refuses too, with the session's own CSRF token.
       const answer = await page.evaluate(async () => {
@@ -321,14 +321,18 @@ describe('the operator console', () => {
       const nextStep = (Math.floor(enrolledAt / 30_000) + 1) * 30_000
       if (Date.now() < nextStep) await page.waitForTimeout(nextStep - Date.now() + 500)
       await consoleSignIn(desk, logins.admin, passwords.admin, { newPassword: passwords.admin, enrol: true, secret: adminSecret })
-      await page.getByRole('menuitem', { name: '审计日志' }).click()
+      await page.getByRole('link', { name: '审计日志' }).click()
+      await onRoute(page, 'console/audit')
+      await see(page, '审计日志只能查看，不能修改或删除。')
+      await page.getByRole('combobox', { name: '每页条数' }).click({ force: true })
+      await page.locator('.el-select-dropdown__item').filter({ visible: true }).getByText('100条/页').click()
       await expect.poll(() => page.locator('.el-table__row').count()).toBeGreaterThan(5)
       const text = await page.locator('.el-table').innerText()
       for (const action of ['命令行新增操作员', '登录失败', '新建岗位', '修改报名状态', '导出报名', '下架岗位']) expect(text).toContain(action)
       await desk.shot('audit')
       await noSeriousFindings(page)
       // Keyboard: the menu is reached and followed without a mouse.
-      await page.getByRole('menuitem', { name: /岗位管理/ }).focus()
+      await page.getByRole('link', { name: /岗位管理/ }).focus()
       await page.keyboard.press('Enter')
       await onRoute(page, 'console/jobs')
     } finally {
