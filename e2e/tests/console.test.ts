@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -30,6 +32,9 @@ let enrolledAt = 0
 let worker = ''
 /** The worker's phone stays signed in from the application to the list of applications. */
 let workerPhone: Phone | undefined
+/** The carousel as the console saved it, in order. */
+let savedPictures: string[] = []
+const seedPicture = (name: string) => resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'seed', 'images', name)
 
 async function noSeriousFindings(page: Page): Promise<void> {
   expect(await seriousFindings(page)).toEqual([])
@@ -145,6 +150,18 @@ describe('the operator console', () => {
       await labelled(page, '经度').fill('114.9')
       await expect.poll(() => page.locator('.job-form__warn').innerText()).toMatch(/超过100公里/)
       await page.getByLabel('第1个栏目第1条的内容').fill('按单拣货、复核、打包')
+
+      // Pictures: three uploaded, the first moved back one place, the third removed.
+      await page.locator('input[type="file"]').setInputFiles(['job-warehouse.png', 'job-truck.png', 'job-canteen.png'].map(seedPicture))
+      const thumbs = page.locator('.pictures__img')
+      await expect.poll(() => thumbs.count(), { timeout: 20_000 }).toBe(3)
+      const uploaded = await thumbs.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).getAttribute('src') ?? ''))
+      await page.getByRole('button', { name: '第1张后移' }).click()
+      await page.getByRole('button', { name: '删除第3张' }).click()
+      savedPictures = await thumbs.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).getAttribute('src') ?? ''))
+      expect(savedPictures).toHaveLength(2)
+      expect(new Set(savedPictures)).toEqual(new Set(uploaded.slice(0, 2)))
+      expect(savedPictures[0]).toBe(uploaded[1])
       await desk.shot('form-filled')
       await noSeriousFindings(page)
       await page.getByRole('button', { name: '创建岗位' }).click()
@@ -182,6 +199,11 @@ describe('the operator console', () => {
       await card.locator('.job__main').click()
       await onRoute(page, 'pages/recruitDetail/recruitDetail')
       await see(page, '公司介绍')
+      // The carousel shows the console's pictures in the console's order.
+      const carousel = page.locator('.wd-screen--active .detail__picture')
+      await expect.poll(() => carousel.count()).toBe(2)
+      const shownPictures = await carousel.evaluateAll((imgs) => imgs.map((img) => new URL((img as HTMLImageElement).src).pathname))
+      expect(shownPictures).toEqual(savedPictures.map((src) => new URL(src, 'http://x').pathname))
       await page.locator('.wd-screen--active .detail__apply').click()
       await field(page, '请输入姓名').fill('陈大明')
       await page.locator('.sign__submit').click()
