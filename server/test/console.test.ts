@@ -354,3 +354,22 @@ describe('operators', () => {
     expect((await admin.post('operators/update', { id: me, name: '老板', role: 'recruiter' })).msg).toBe('至少要保留一个启用的管理员')
   })
 })
+
+describe('forward geocoding in the map stand-in', () => {
+  it.each([
+    ['an address that names its city', { address: '东莞市长安镇锦厦路8号' }, '113.751800,23.020700'],
+    ['a city named without 市', { address: '深圳宝安区福永街道' }, '114.057900,22.543100'],
+    ['no city in the address, the city parameter by code', { address: '长安镇锦厦路8号', city: '441900' }, '113.751800,23.020700'],
+    ['nothing it knows', { address: '某某路1号' }, null],
+  ])('%s', async (_case, query, location) => {
+    const res = await s.app.inject({ method: 'GET', url: '/v3/geocode/geo', query: { output: 'JSON', key: '0123456789abcdef0123456789abcdef', ...query } })
+    const body = res.json()
+    expect(body.status).toBe('1')
+    expect(body.geocodes[0]?.location ?? null).toBe(location)
+  })
+
+  it('refuses a request without an address', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/v3/geocode/geo?output=JSON' })
+    expect([res.statusCode, res.json().info]).toEqual([400, 'INVALID_PARAMS'])
+  })
+})
