@@ -5,7 +5,7 @@ import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 // Relative imports: the build configuration's own imports are bundled only when they are not packages.
 import { buildCityList } from '../app/build/cityList.ts'
-import { CITY_CENTRES } from '../server/src/geo/cities.ts'
+import { CITY_CENTRES } from '../contract/src/cities.ts'
 
 const CITIES_ID = 'virtual:console-cities'
 

@@ -1,4 +1,5 @@
 import cities from 'virtual:console-cities'
+import { distanceKm } from '@wendrova/contract/cities'
 
 export type City = (typeof cities)[number]
 export { cities }
@@ -11,15 +12,6 @@ export function cityMatches(city: City, text: string): boolean {
   if (!q) return true
   if (city.name.includes(q)) return true
   return /^[a-z]+$/.test(q) && city.spell.startsWith(q)
-}
-
-/** Great-circle distance in km. */
-export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const dLat = (lat2 - lat1) * rad
-  const dLng = (lng2 - lng1) * rad
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
 /** The position's distance from the chosen city's centre, or null when the centre is not known. */

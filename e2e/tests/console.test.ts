@@ -8,7 +8,7 @@ import { openSignIn, signInWithCode } from '../support/flows'
 import { seriousFindings } from '../support/axe'
 import { legibility } from '../support/legible'
 import { field, freshPhone, onRoute, openBrowser, openPhone, see, shown, url, type Phone } from '../support/phone'
-import { consoleSignIn, consoleUrl, labelled, openDesk, operatorCommand, pick, type Desk } from '../support/desk'
+import { consoleSignIn, consoleUrl, labelled, openDesk, operatorCommand, pick } from '../support/desk'
 
 let browser: Browser
 

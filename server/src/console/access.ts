@@ -1,11 +1,11 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
-import { Type, type TSchema } from 'typebox'
+import { Type } from 'typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Access, ConsoleOperation, Role } from '@wendrova/contract'
 import type { Ctx } from '../context'
 import { ApiError, Code, ok } from '../envelope'
-import { envelopeOf, schemaRefusal } from '../operations'
+import { envelopeOf, schemaRefusal, type Body, type Provided, type Query } from '../operations'
 import { deleteSession, findSession, insertAudit, insertSession, touchSession, type AuditChange } from '../repositories/operators'
 
 export { schemaRefusal }
@@ -108,9 +108,6 @@ export function consoleAccessHook(ctx: Ctx): onRequestHookHandler {
   }
 }
 
-type Provided<S> = S extends TSchema ? (TypeBoxTypeProvider & { schema: S })['validator'] : unknown
-type Query<O> = O extends { query: infer Q } ? Provided<Q> : unknown
-type Body<O> = O extends { body: infer B } ? Provided<B> : unknown
 export type ConsoleRequest<O extends ConsoleOperation> = FastifyRequest<{ Querystring: Query<O>; Body: Body<O> }>
 export type ConsoleHandler<O extends ConsoleOperation> = (
   req: ConsoleRequest<O>,
