@@ -191,8 +191,8 @@ describe('job offers', () => {
     const entry = await admin.get('audit/list', { action: 'jobs.update' })
     expect(entry.data.records[0].changes).toEqual(
       expect.arrayContaining([
-        { field: 'name', before: '夜班包装工', after: '夜班包装工（急招）' },
-        { field: 'maximum_salary_fen', before: '650050', after: '700000' },
+        { field: '岗位名称', before: '夜班包装工', after: '夜班包装工（急招）' },
+        { field: '最高月薪', before: '6500.5', after: '7000' },
       ]),
     )
 
@@ -298,8 +298,8 @@ describe('applications', () => {
     expect((await recruiter.get('applications/list', { jobId: id, status: 'contacted' })).data.records).toHaveLength(1)
     const audit = (await admin.get('audit/list', { action: 'applications.setStatus' })).data.records[0]
     expect(audit.changes).toEqual([
-      { field: 'status', before: '新报名', after: '已联系' },
-      { field: 'note', before: '', after: '已电话沟通，周一面试' },
+      { field: '状态', before: '新报名', after: '已联系' },
+      { field: '备注', before: '', after: '已电话沟通，周一面试' },
     ])
 
     await recruiter.post('jobs/close', { id })

@@ -132,8 +132,8 @@ export function consoleApplicationRoutes(app: FastifyInstance, ctx: Ctx): void {
     const note = req.body.note.trim()
     await setApplicationStatus(db, before.id, req.body.status, note, ctx.now())
     const changes = []
-    if (before.status !== req.body.status) changes.push({ field: 'status', before: statusName(before.status), after: statusName(req.body.status) })
-    if (before.note !== note) changes.push({ field: 'note', before: before.note, after: note })
+    if (before.status !== req.body.status) changes.push({ field: '状态', before: statusName(before.status), after: statusName(req.body.status) })
+    if (before.note !== note) changes.push({ field: '备注', before: before.note, after: note })
     await audit(ctx, req, 'applications.setStatus', `报名 ${before.id} ${before.name}（${before.job_name}）`, changes)
     return null
   })

@@ -83,9 +83,26 @@ async function jobValues(ctx: Ctx, body: JobBody): Promise<{ values: JobValues; 
   }
 }
 
-/** What the audit log records of an offer: the form's fields as stored. */
+/** What the audit log records of an offer: the form's fields under their names in the form. */
 function audited(values: JobValues, sections: SectionValues[]): Record<string, unknown> {
-  return { ...values, sections }
+  return {
+    岗位名称: values.name,
+    薪资方式: values.salary_way === 1 ? '月薪范围' : '时薪',
+    最低月薪: money(values.minimum_salary_fen),
+    [values.salary_way === 1 ? '最高月薪' : '时薪']: money(values.maximum_salary_fen),
+    标签: values.job_label,
+    职位类型: values.work_type,
+    公司名称: values.company_name,
+    公司介绍: values.company_intro,
+    联系人: values.contact_name,
+    联系电话: values.contact_phone,
+    城市: CITY_NAMES.get(values.city_id) ?? values.city_id,
+    详细地址: values.address,
+    纬度: values.latitude,
+    经度: values.longitude,
+    轮播图片: values.banner,
+    详情栏目: sections.map((sec) => `${sec.name}：${sec.lines.map((l) => (l.title ? `${l.title} ${l.content}` : l.content)).join('；')}`).join('\n'),
+  }
 }
 
 export function consoleJobRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -181,7 +198,7 @@ export function consoleJobRoutes(app: FastifyInstance, ctx: Ctx): void {
     const before = await current(req.body.id)
     const { values, sections } = await jobValues(ctx, req.body)
     await db.transaction().execute((trx) => updateJob(trx, req.body.id, values, sections, ctx.now()))
-    const was = { ...before.row, sections: before.sections }
+    const was = audited(before.row, before.sections)
     await audit(ctx, req, 'jobs.update', `岗位 ${req.body.id} ${values.name}`, changesOf(was, audited(values, sections)))
     return null
   })
@@ -193,7 +210,9 @@ export function consoleJobRoutes(app: FastifyInstance, ctx: Ctx): void {
     registerConsole(app, op, async (req) => {
       const { row } = await current(req.body.id)
       if (!(await setJobClosed(db, row.id, closed, ctx.now()))) throw conflict(closed ? '该岗位已下架' : '该岗位已在招聘中')
-      await audit(ctx, req, action, `岗位 ${row.id} ${row.name}`, [{ field: 'closed', before: String(!closed), after: String(closed) }])
+      await audit(ctx, req, action, `岗位 ${row.id} ${row.name}`, [
+        { field: '状态', before: closed ? '招聘中' : '已下架', after: closed ? '已下架' : '招聘中' },
+      ])
       return null
     })
   }

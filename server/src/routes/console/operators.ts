@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { AUDIT_ACTIONS, consoleContract as c } from '@wendrova/contract'
+import { AUDIT_ACTIONS, consoleContract as c, ROLE_NAMES, type Role } from '@wendrova/contract'
 import type { Ctx } from '../../context'
 import { bad } from '../../envelope'
 import { given } from '../../input'
@@ -11,6 +11,10 @@ import { audit, changesOf, registerConsole } from '../../console/access'
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000
+
+function roleName(role: string): string {
+  return ROLE_NAMES[role as Role] ?? role
+}
 
 function time(ms: number | null): string {
   return ms === null ? '' : new Date(ms).toISOString()
@@ -42,13 +46,19 @@ export function consoleOperatorRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerConsole(app, c.operators.create, async (req) => {
     const made = await addOperator(db, req.body, ctx.now())
-    await audit(ctx, req, 'operators.create', req.body.login.toLowerCase(), changesOf(null, { name: req.body.name, role: req.body.role }))
+    await audit(ctx, req, 'operators.create', req.body.login.toLowerCase(), changesOf(null, { 姓名: req.body.name, 角色: roleName(req.body.role) }))
     return made
   })
 
   registerConsole(app, c.operators.update, async (req) => {
     const before = await changeOperator(db, req.body.id, req.body, ctx.now())
-    await audit(ctx, req, 'operators.update', before.login, changesOf(before, { name: req.body.name.trim(), role: req.body.role }))
+    await audit(
+      ctx,
+      req,
+      'operators.update',
+      before.login,
+      changesOf({ 姓名: before.name, 角色: roleName(before.role) }, { 姓名: req.body.name.trim(), 角色: roleName(req.body.role) }),
+    )
     return null
   })
 
@@ -56,7 +66,7 @@ export function consoleOperatorRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (req.body.id === req.operator.id && !req.body.enabled) throw bad('不能停用自己的账号')
     const before = await setOperatorEnabled(db, req.body.id, req.body.enabled, ctx.now())
     await audit(ctx, req, 'operators.setEnabled', before.login, [
-      { field: 'enabled', before: String(before.enabled === 1), after: String(req.body.enabled) },
+      { field: '状态', before: before.enabled === 1 ? '启用' : '停用', after: req.body.enabled ? '启用' : '停用' },
     ])
     return null
   })
