@@ -2,7 +2,7 @@
 
 import { Type, type TSchema } from 'typebox'
 import { FORM_A, JSON_A, MULTIPART, type ContentType } from './media'
-import type { Method } from './routes'
+import type { Method } from './route'
 import { Id, Int, IsoDate, Maybe, Money, Phone, Text } from './fields'
 
 export const ROLES = ['admin', 'recruiter', 'support'] as const
