@@ -4,6 +4,7 @@ import { Day, Id, Int, IsoDate, Maybe, Money, Month, OptionalText, Phone, ShiftN
 
 export * from './routes'
 export * from './fields'
+export * from './console'
 export * from './rules'
 
 /** What every reply is wrapped in: `data` is the operation's reply when `code` is 200. */
@@ -152,6 +153,8 @@ export const JobInfo = Type.Object({
   banner: Str,
   contactName: Str,
   contactPhone: Str,
+  /** the offer no longer takes applications; the other fields are then left empty */
+  closed: Type.Boolean(),
   jobClassifyRes: Type.Array(
     Type.Object({
       id: Int0,
@@ -393,6 +396,26 @@ export const contract = {
         phone: Phone('请输入正确手机号码'),
       }),
       reply: Nothing,
+    },
+    /** the signed-in worker's applications, newest first; a closed offer stays listed */
+    getMyJobApplyList: {
+      ...routes.jobApply.getMyJobApplyList,
+      query: Type.Object({}),
+      reply: Type.Array(
+        Type.Object({
+          id: Int0,
+          jobId: Int0,
+          jobName: Str,
+          salaryWay: Int0,
+          minimumSalary: NumOrEmpty,
+          maximumSalary: NumOrEmpty,
+          address: Str,
+          createTime: Str,
+          /** 新报名, 已联系, 已录用 or 未录用 */
+          status: Str,
+          closed: Type.Boolean(),
+        }),
+      ),
     },
   },
   complaintSuggest: {
