@@ -57,6 +57,7 @@ export const manhourRecord = /* @__PURE__ */ segment('manhourRecord', {
   insertManhourRecord: ['POST', JSON_B],
   updateManhourRecord: ['PUT', JSON_A],
   deleteManhourRecord: ['DELETE', FORM_A],
+  getManhourRecordListPageByPeriod: ['GET', FORM_A],
 })
 
 // The leave record is changed with POST, the work record and the monthly items with PUT.
@@ -65,6 +66,7 @@ export const applyHolidayRecord = /* @__PURE__ */ segment('applyHolidayRecord', 
   insertApplyHolidayRecord: ['POST', JSON_B],
   updateApplyHolidayRecord: ['POST', JSON_A],
   deleteApplyHolidayRecord: ['DELETE', FORM_A],
+  getApplyHolidayRecordListPageByPeriod: ['GET', FORM_A],
 })
 
 export const monthlySubsidy = /* @__PURE__ */ segment('monthlySubsidy', {
@@ -94,6 +96,17 @@ export const complaintSuggest = /* @__PURE__ */ segment('complaintSuggest', {
   insertComplaintSuggest: ['POST', JSON_A],
 })
 
+// The statutory holidays are the same for everyone, so they are answered without sign-in.
+export const holiday = /* @__PURE__ */ segment('holiday', {
+  getHolidayYear: ['GET', FORM_A, 'public'],
+})
+
+export const overtime = /* @__PURE__ */ segment('overtime', {
+  getOvertimeRule: ['GET', FORM_A],
+  updateOvertimeRule: ['POST', JSON_A],
+  getOvertimeSummary: ['GET', FORM_A],
+})
+
 export const file = /* @__PURE__ */ segment('file', {
   upload: ['POST', MULTIPART],
 })
@@ -110,6 +123,8 @@ export const routes = {
   job,
   jobApply,
   complaintSuggest,
+  holiday,
+  overtime,
   file,
 }
 

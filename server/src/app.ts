@@ -33,6 +33,8 @@ import { jobRoutes } from './routes/job'
 import { jobApplyRoutes } from './routes/jobApply'
 import { complaintSuggestRoutes } from './routes/complaintSuggest'
 import { fileRoutes } from './routes/file'
+import { holidayRoutes } from './routes/holiday'
+import { overtimeRoutes } from './routes/overtime'
 import { devRoutes } from './routes/dev'
 import { geocodeRoutes } from './routes/geocode'
 
@@ -351,6 +353,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
     jobRoutes,
     jobApplyRoutes,
     complaintSuggestRoutes,
+    holidayRoutes,
+    overtimeRoutes,
     fileRoutes,
   ]) {
     await app.register(routes(ctx))

@@ -24,10 +24,11 @@ export const COPIED_TABLES = [
   'job_applies',
   'complaint_suggests',
   'uploads',
+  'overtime_rules',
 ] as const satisfies readonly (keyof DB)[]
 
 /** Tables numbered by the database, whose counters must go on after the copied rows. */
-const NUMBERED = COPIED_TABLES.filter((table) => table !== 'tokens')
+const NUMBERED = COPIED_TABLES.filter((table) => table !== 'tokens' && table !== 'overtime_rules')
 
 /** PostgreSQL takes at most 65 535 parameters a statement; a batch stays well under that. */
 const BATCH_PARAMETERS = 30_000
