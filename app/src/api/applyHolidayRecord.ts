@@ -8,3 +8,4 @@ export const getManhourRecordListPage = /* @__PURE__ */ endpoint<Ops['getManhour
 export const insertApplyHolidayRecord = /* @__PURE__ */ endpoint<Ops['insertApplyHolidayRecord']>(r.insertApplyHolidayRecord)
 export const updateApplyHolidayRecord = /* @__PURE__ */ endpoint<Ops['updateApplyHolidayRecord']>(r.updateApplyHolidayRecord)
 export const deleteApplyHolidayRecord = /* @__PURE__ */ endpoint<Ops['deleteApplyHolidayRecord']>(r.deleteApplyHolidayRecord)
+export const getApplyHolidayRecordListPageByPeriod = /* @__PURE__ */ endpoint<Ops['getApplyHolidayRecordListPageByPeriod']>(r.getApplyHolidayRecordListPageByPeriod)

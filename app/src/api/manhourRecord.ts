@@ -11,3 +11,4 @@ export const getManhourRecordListPage = /* @__PURE__ */ endpoint<Ops['getManhour
 export const insertManhourRecord = /* @__PURE__ */ endpoint<Ops['insertManhourRecord']>(r.insertManhourRecord)
 export const updateManhourRecord = /* @__PURE__ */ endpoint<Ops['updateManhourRecord']>(r.updateManhourRecord)
 export const deleteManhourRecord = /* @__PURE__ */ endpoint<Ops['deleteManhourRecord']>(r.deleteManhourRecord)
+export const getManhourRecordListPageByPeriod = /* @__PURE__ */ endpoint<Ops['getManhourRecordListPageByPeriod']>(r.getManhourRecordListPageByPeriod)
