@@ -173,7 +173,7 @@ describe('the 加班规则 screen', () => {
     const sent = app.server.last(PATHS.updateOvertimeRule)
     expect(sent.contentType).toBe(JSON_A)
     // A day of the week before stands for the long week.
-    expect(sent.body).toEqual({ ...RULE, dailyStandardHours: '8.0', workdayMultiple: '1.5', restDayMultiple: '2.0', holidayMultiple: '3.0', restPattern: 'alternate', longWeekStart: '2022-10-05' })
+    expect(sent.body).toEqual({ ...RULE, dailyStandardHours: '8', workdayMultiple: '1.5', restDayMultiple: '2', holidayMultiple: '3', restPattern: 'alternate', longWeekStart: '2022-10-05' })
     expect(app.toasts).toContain('保存成功')
     await app.advance(500)
     expect(app.top()).toBe('pages/setting/setting')
