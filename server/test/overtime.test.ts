@@ -34,7 +34,7 @@ const getRule = (t = token) => s.get('/api/app/overtime/getOvertimeRule', {}, t)
 const saveRule = (changes: Record<string, unknown>, t = token) =>
   s.post('/api/app/overtime/updateOvertimeRule', { ...DEFAULTS, ...changes }, { token: t, contentType: JSON_A })
 const summary = (startDate: string, endDate: string, t = token) => s.get('/api/app/overtime/getOvertimeSummary', { startDate, endDate }, t)
-const byType = (data: { classes: { type: string }[] }) => Object.fromEntries(data.classes.map((c) => [c.type, c]))
+const byType = (data: { classes: { type: string }[] }): Record<string, any> => Object.fromEntries(data.classes.map((c) => [c.type, c]))
 
 describe('the holiday arrangement', () => {
   it('serves one year without sign-in, and says when a year has none yet', async () => {

@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue'
-import { getHolidayYear } from '@/api/holiday'
+import { holiday } from '@/api'
 import { haveReuqest } from '@/common/http.interceptor'
 import type { HolidayDay } from '@/records/holidays'
 
@@ -17,7 +17,7 @@ const asking = new Set<number>()
 export function loadHolidayYear(year: number): void {
   if (!Number.isInteger(year) || year < 1900 || years.has(year) || asking.has(year) || !haveReuqest()) return
   asking.add(year)
-  void getHolidayYear({ year: String(year) }).then((res) => {
+  void holiday.getHolidayYear({ year: String(year) }).then((res) => {
     asking.delete(year)
     if (!res?.data) return
     const days = Array.isArray(res.data.days) ? res.data.days : []

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppReply, Contract } from '@wendrova/contract'
-import { getOvertimeRule, getOvertimeSummary, updateOvertimeRule } from '@/api/overtime'
+import { overtime } from '@/api'
 import { haveReuqest } from '@/common/http.interceptor'
 import { latest } from '@/common/latest'
 import type { DateRange } from '@/records/period'
@@ -19,7 +19,7 @@ export function useOvertimeSummary() {
     if (!haveReuqest()) return null
     const current = newest.begin()
     if (state.summary === null) state.loading = true
-    const res = await getOvertimeSummary({ startDate: range.start, endDate: range.end })
+    const res = await overtime.getOvertimeSummary({ startDate: range.start, endDate: range.end })
     if (!current()) return null
     state.loading = false
     if (!res?.data) return null
@@ -31,7 +31,7 @@ export function useOvertimeSummary() {
 
 /** The worker's rule as the server keeps it, or nothing when the request failed (the client has said why). */
 export async function fetchOvertimeRule(): Promise<OvertimeRule | null> {
-  const res = await getOvertimeRule({})
+  const res = await overtime.getOvertimeRule({})
   return res?.data ?? null
 }
 
@@ -48,7 +48,7 @@ export interface RuleInput {
 
 /** Saves the whole rule; true once the server has it. */
 export async function saveOvertimeRule(rule: RuleInput): Promise<boolean> {
-  const res = await updateOvertimeRule({ ...rule, dailyStandardHours: String(rule.dailyStandardHours), workdayMultiple: String(rule.workdayMultiple), restDayMultiple: String(rule.restDayMultiple), holidayMultiple: String(rule.holidayMultiple) })
+  const res = await overtime.updateOvertimeRule({ ...rule, dailyStandardHours: String(rule.dailyStandardHours), workdayMultiple: String(rule.workdayMultiple), restDayMultiple: String(rule.restDayMultiple), holidayMultiple: String(rule.holidayMultiple) })
   return res !== undefined
 }
 

@@ -1,6 +1,11 @@
 import { bad } from '../envelope'
 import { formatDate, parseIsoDate } from '../dates'
-import type { DateRange } from '../repositories/periods'
+
+/** Dates are stored as YYYY-MM-DD, so a text range is a date range. */
+export interface DateRange {
+  start: string
+  end: string
+}
 
 /** Longest range asked for at once: a pay period of 31 days, with room for any month's. */
 export const MAX_RANGE_DAYS = 62

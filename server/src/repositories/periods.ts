@@ -1,11 +1,8 @@
 import type { Paging } from '../records/paging'
+import type { DateRange } from '../records/dateRange'
 import type { Db } from './db'
 
-/** Dates are stored as YYYY-MM-DD, so a text range is a date range, served by the date indexes. */
-export interface DateRange {
-  start: string
-  end: string
-}
+// The ranges are served by the (user, date) indexes.
 
 /** The work of a range in the order it was entered: what the pay classes are sorted from. */
 export function workInRange(db: Db, userId: number, range: DateRange) {

@@ -8,7 +8,8 @@ import { summarize, tenthsOf } from '../overtime/summary'
 import { overtimeRule, saveOvertimeRule } from '../repositories/overtimeRules'
 import { workInRange } from '../repositories/periods'
 import { dateRange } from '../records/dateRange'
-import { given, register, signInHook } from '../operations'
+import { register, signInHook } from '../operations'
+import { given } from '../input'
 
 const ops = contract.overtime
 
