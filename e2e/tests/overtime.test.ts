@@ -119,6 +119,23 @@ describe('overtime and holidays', () => {
       await phone.shot('payslip-overtime')
       await legible(page)
 
+      // The monthly list by pay period: from the 26th, 1 and 13 October both fall in 26 September – 25 October.
+      await screen(page).getByRole('button', { name: '返回' }).first().click()
+      await onRoute(page, 'pages/home/home')
+      await shown(page, '统计').click()
+      await onRoute(page, 'pages/statisticalData/statisticalData')
+      await screen(page).getByRole('radio', { name: '考勤周期' }).click()
+      await screen(page).getByRole('button', { name: /考勤周期从每月1日开始/ }).click()
+      const picker = page.locator('.van-popup').filter({ visible: true })
+      await picker.getByText('每月26日', { exact: true }).click()
+      await page.waitForTimeout(400)
+      await picker.getByRole('button', { name: '确认' }).click()
+      await screen(page).getByRole('button', { name: '2026年9月26日至2026年10月25日' }).waitFor()
+      await expect.poll(() => screen(page).locator('.overview').innerText()).toMatch(/380[\s\S]*2[\s\S]*19\.0/)
+      await screen(page).getByRole('button', { name: /加班 11\.0 小时 · 加班费约 ¥410/ }).waitFor()
+      await phone.shot('month-list-period')
+      await legible(page)
+
       // At 200 % zoom the phone's 390 px are 195: the line, the breakdown and the rules are still reached.
       await page.goto(page.url().replace(/\/pages\/.*$/, '/'))
       await onRoute(page, 'pages/home/home')
@@ -127,6 +144,10 @@ describe('overtime and holidays', () => {
       await zoomed.scrollIntoViewIfNeeded()
       await fitsWidth(page)
       await zoomed.click()
+      // Taller than the screen now, the breakdown scrolls within itself: its heading is still reached.
+      const heading = page.locator('.breakdown').filter({ visible: true }).getByText('加班明细')
+      await heading.scrollIntoViewIfNeeded()
+      expect((await heading.boundingBox())!.y).toBeGreaterThanOrEqual(0)
       const rules = page.locator('.breakdown').filter({ visible: true }).getByRole('button', { name: '加班规则' })
       await rules.scrollIntoViewIfNeeded()
       await phone.shot('breakdown-200')
