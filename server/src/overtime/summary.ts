@@ -28,13 +28,9 @@ export function tenthsOf(text: string): number {
 /** The range's totals and its hours by pay class; `rows` in the order they were entered. */
 export function summarize(range: { start: string; end: string }, rows: readonly RangeRow[], rule: OvertimeRule) {
   const pieces: WorkPiece[] = rows.map((r) => ({ date: r.work_date, minutes: r.work_duration, hourSalaryFen: r.hour_salary_fen }))
+  // Paid flat: no day has overtime, a statutory day's hours too are at the wage.
   const estimate: OvertimeRule = rule.enabled ? rule : { ...rule, standardMinutes: Number.MAX_SAFE_INTEGER, restPattern: 'none' }
   const breakdown = classify(pieces, estimate, (date) => (rule.enabled ? holidayOn(date)?.kind : undefined))
-  if (!rule.enabled) {
-    // Paid flat: every hour is at the wage, a statutory day's too.
-    breakdown.regular.minutes += breakdown.holiday.minutes
-    breakdown.holiday = { minutes: 0, premiumFen: 0 }
-  }
   const multiple: Record<PayClass, number> = {
     regular: 1,
     workday: rule.workdayTenths / 10,
