@@ -1,6 +1,7 @@
 import { calculation } from './hours'
 import { normalizeDate } from './dates'
-import type { DayCell, DayRecords, MonthPage } from './types'
+import type { DayCell, MonthPage } from './monthPages'
+import type { DayRecords } from '@/api/types'
 import { holidaySpoken, type HolidayDay } from './holidays'
 
 /**

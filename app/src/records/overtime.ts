@@ -3,9 +3,9 @@ import { hour } from './hours'
 export interface OvertimeClass {
   type?: 'regular' | 'workday' | 'restDay' | 'holiday'
   name?: string
-  minutes?: number
-  multiple?: number
-  premium?: number
+  minutes?: number | string
+  multiple?: number | string
+  premium?: number | string
 }
 
 function shown(value: unknown): string {
@@ -13,7 +13,7 @@ function shown(value: unknown): string {
 }
 
 /** "加班 3.0 小时 · 加班费约 ¥542": the line the home card and the month list's totals gain. */
-export function overtimeLine(summary: { overtimeMinutes?: number; premium?: number }): string {
+export function overtimeLine(summary: { overtimeMinutes?: number | string; premium?: number | string }): string {
   return `加班 ${hour(summary.overtimeMinutes ?? 0)} 小时 · 加班费约 ¥${shown(summary.premium)}`
 }
 

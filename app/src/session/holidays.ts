@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue'
-import { holiday } from '@/api'
+import { holiday } from '@/api/holiday'
 import { haveReuqest } from '@/common/http.interceptor'
 import type { HolidayDay } from '@/records/holidays'
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppReply, Contract } from '@wendrova/contract'
-import { overtime } from '@/api'
+import { overtime } from '@/api/overtime'
 import { haveReuqest } from '@/common/http.interceptor'
 import { latest } from '@/common/latest'
 import type { DateRange } from '@/records/period'

@@ -1,4 +1,5 @@
-import { isoWeekday, parseIsoDate } from '../dates'
+import { isoWeekday } from '@wendrova/contract/rules'
+import { parseIsoDate } from '../dates'
 import type { HolidayKind } from './holidays'
 
 /** Which days a worker normally has off. */
@@ -47,7 +48,7 @@ function dayNumber(date: string): number {
 export function mondayOf(date: string): string {
   const d = parseIsoDate(date)
   if (!d) throw new Error(`not a date: ${date}`)
-  const t = new Date(Date.UTC(d.year, d.month - 1, d.day - (isoWeekday(d) - 1)))
+  const t = new Date(Date.UTC(d.year, d.month - 1, d.day - (isoWeekday(d.year, d.month, d.day) - 1)))
   return t.toISOString().slice(0, 10)
 }
 
@@ -66,7 +67,7 @@ export function dayClass(date: string, holiday: HolidayKind | undefined, rule: P
   if (holiday === 'rest') return 'restDay'
   if (holiday === 'workday') return 'workday'
   const d = parseIsoDate(date)!
-  const weekday = isoWeekday(d)
+  const weekday = isoWeekday(d.year, d.month, d.day)
   if (weekday === 7) return 'restDay'
   if (weekday !== 6) return 'workday'
   if (rule.restPattern === 'double') return 'restDay'

@@ -1,5 +1,6 @@
 import chineseDays from 'chinese-days'
-import { formatDate, isoWeekday, type CalendarDate } from '../dates'
+import { isoWeekday } from '@wendrova/contract/rules'
+import { isoDate, type CalendarDate } from '../dates'
 
 /**
  * What the national arrangement makes of a day: one of the statutory holidays themselves, another
@@ -39,7 +40,7 @@ function festival(detailName: string): { name: string; days: number } | null {
 function shift(date: string, days: number): string {
   const [y, m, d] = date.split('-').map(Number) as [number, number, number]
   const t = new Date(Date.UTC(y, m - 1, d + days))
-  return formatDate({ year: t.getUTCFullYear(), month: t.getUTCMonth() + 1, day: t.getUTCDate() })
+  return isoDate({ year: t.getUTCFullYear(), month: t.getUTCMonth() + 1, day: t.getUTCDate() })
 }
 
 function range(first: string, count: number): string[] {
@@ -81,11 +82,11 @@ function daysOf(year: number): HolidayDay[] {
   for (let t = first; new Date(t).getUTCFullYear() === year; t += 86_400_000) {
     const at = new Date(t)
     const date: CalendarDate = { year, month: at.getUTCMonth() + 1, day: at.getUTCDate() }
-    const text = formatDate(date)
+    const text = isoDate(date)
     const detail = chineseDays.getDayDetail(text)
     const named = festival(detail.name)
     if (!named) continue
-    const weekend = isoWeekday(date) >= 6
+    const weekend = isoWeekday(date.year, date.month, date.day) >= 6
     if (detail.work) {
       // A weekend worked for a bridge; the library also names the weekdays of some blocks' edges.
       if (weekend) days.push({ date: text, name: named.name, kind: 'workday' })

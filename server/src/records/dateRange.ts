@@ -1,5 +1,5 @@
 import { bad } from '../envelope'
-import { formatDate, parseIsoDate } from '../dates'
+import { isoDate, parseIsoDate } from '../dates'
 
 /** Dates are stored as YYYY-MM-DD, so a text range is a date range. */
 export interface DateRange {
@@ -18,5 +18,5 @@ export function dateRange(startDate: string, endDate: string): DateRange {
   const days = (Date.UTC(end.year, end.month - 1, end.day) - Date.UTC(start.year, start.month - 1, start.day)) / 86_400_000
   if (days < 0) throw bad('结束日期不能早于开始日期')
   if (days >= MAX_RANGE_DAYS) throw bad(`查询范围不能超过${MAX_RANGE_DAYS}天`)
-  return { start: formatDate(start), end: formatDate(end) }
+  return { start: isoDate(start), end: isoDate(end) }
 }
