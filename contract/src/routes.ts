@@ -12,15 +12,21 @@ export interface Route {
   contentType: ContentType
   /** Answered without a sign-in token. */
   public: boolean
+  /**
+   * A file the browser opens by its address (a download link), not an envelope the client reads:
+   * its key is its own credential, so it is public and never carries the token.
+   */
+  link?: boolean
 }
 
-type Entry = readonly [Method, ContentType] | readonly [Method, ContentType, 'public']
+type Entry = readonly [Method, ContentType] | readonly [Method, ContentType, 'public' | 'link']
 
 /** A segment's routes from their method, content type and, for those answered without sign-in, 'public'. */
 function segment<const E extends Record<string, Entry>>(name: string, entries: E): { [N in keyof E]: Route } {
   const out: Record<string, Route> = {}
   for (const [op, [method, contentType, access]] of Object.entries(entries)) {
-    out[op] = { method, path: `/api/app/${name}/${op}`, contentType, public: access === 'public' }
+    out[op] = { method, path: `/api/app/${name}/${op}`, contentType, public: access !== undefined }
+    if (access === 'link') out[op].link = true
   }
   return out as { [N in keyof E]: Route }
 }
@@ -98,6 +104,30 @@ export const file = /* @__PURE__ */ segment('file', {
   upload: ['POST', MULTIPART],
 })
 
+export const recordHistory = /* @__PURE__ */ segment('recordHistory', {
+  getRecordHistory: ['GET', FORM_A],
+})
+
+export const monthExport = /* @__PURE__ */ segment('monthExport', {
+  getMonthExport: ['GET', FORM_A],
+  createMonthExportLink: ['POST', JSON_A],
+})
+
+export const dataExport = /* @__PURE__ */ segment('dataExport', {
+  prepareDataExport: ['POST', JSON_A],
+  getDataExport: ['GET', FORM_A],
+})
+
+/** Files handed out by a link: a month's export or the copy of one's data. */
+export const download = /* @__PURE__ */ segment('download', {
+  file: ['GET', FORM_A, 'link'],
+})
+
+export const reminder = /* @__PURE__ */ segment('reminder', {
+  getReminder: ['GET', FORM_A],
+  saveReminder: ['POST', JSON_A],
+})
+
 /** Every operation, by path segment and name. */
 export const routes = {
   dataDictionaries,
@@ -111,6 +141,11 @@ export const routes = {
   jobApply,
   complaintSuggest,
   file,
+  recordHistory,
+  monthExport,
+  dataExport,
+  download,
+  reminder,
 }
 
 export type Routes = typeof routes

@@ -35,6 +35,14 @@ import { complaintSuggestRoutes } from './routes/complaintSuggest'
 import { fileRoutes } from './routes/file'
 import { devRoutes } from './routes/dev'
 import { geocodeRoutes } from './routes/geocode'
+import { recordHistoryRoutes } from './routes/recordHistory'
+import { monthExportRoutes } from './routes/monthExport'
+import { dataExportRoutes } from './routes/dataExport'
+import { downloadRoutes } from './routes/download'
+import { reminderRoutes } from './routes/reminder'
+import { isAllowedPushEndpoint } from './reminders/pushOrigins'
+import type { VapidKeys } from './reminders/vapid'
+import webpush from 'web-push'
 
 /** The compressed copy the build wrote that the client takes: Brotli first, then gzip. */
 function preferredEncoding(accept: string | string[] | undefined): 'br' | 'gzip' | null {
@@ -114,6 +122,8 @@ export interface AppOptions {
   logger?: boolean | { level: string }
   /** Where disk and database trouble is told to the operator; the log by default. */
   notice?: (message: string) => void
+  /** The Web Push key pair; main keeps one in the data folder, tests get a new one. */
+  vapid?: VapidKeys
 }
 
 export interface App {
@@ -200,6 +210,10 @@ export async function buildApp(options: AppOptions): Promise<App> {
     sms,
     outbox,
     paths: { uploads, seedImages: SEED_IMAGES },
+    push: {
+      publicKey: (options.vapid ?? webpush.generateVAPIDKeys()).publicKey,
+      isAllowed: (endpoint) => isAllowedPushEndpoint(endpoint, config.pushServices),
+    },
     imageUrl: (name) => `${config.publicUrl}/image/${name}`,
   }
 
@@ -352,6 +366,11 @@ export async function buildApp(options: AppOptions): Promise<App> {
     jobApplyRoutes,
     complaintSuggestRoutes,
     fileRoutes,
+    recordHistoryRoutes,
+    monthExportRoutes,
+    dataExportRoutes,
+    downloadRoutes,
+    reminderRoutes,
   ]) {
     await app.register(routes(ctx))
   }

@@ -2,6 +2,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+import { DEFAULT_PUSH_SERVICES } from './reminders/pushOrigins'
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 export interface Config {
@@ -53,6 +55,14 @@ export interface Config {
   dbPoolSize: number
   /** The SMS code hash secret all servers share; null keeps one in the data folder. */
   smsCodeSecret: Buffer | null
+  /** The Web Push key pair's file. */
+  vapidKeyFile: string
+  /** Who the push services may contact about this server's messages (mailto: or https:). */
+  vapidSubject: string
+  /** Push services a subscription may name: hosts (HTTPS, sub-domains included) or whole origins. */
+  pushServices: string[]
+  /** Seconds between two passes of the daily reminder. */
+  reminderCheckSeconds: number
 }
 
 export class ConfigError extends Error {}
@@ -188,6 +198,17 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     )
   }
 
+  const vapidSubject = read(env, 'VAPID_SUBJECT') ?? 'mailto:support@wendrova.app'
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s]+)$/.test(vapidSubject)) {
+    throw new ConfigError(`VAPID_SUBJECT must be a mailto: address or an https: address (got "${vapidSubject}")`)
+  }
+  const pushServices = read(env, 'PUSH_SERVICES') === undefined ? DEFAULT_PUSH_SERVICES : list(env, 'PUSH_SERVICES')
+  for (const entry of pushServices) {
+    if (!/^([a-z0-9-]+\.)+[a-z]{2,}$/i.test(entry) && !/^https?:\/\/[^\s/]+$/.test(entry)) {
+      throw new ConfigError(`PUSH_SERVICES holds "${entry}", which is neither a host such as fcm.googleapis.com nor an origin such as http://127.0.0.1:9000`)
+    }
+  }
+
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host,
@@ -224,5 +245,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databaseUrl: databaseUrl(env),
     dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1, 1000),
     smsCodeSecret: smsCodeSecret(env),
+    vapidKeyFile: path.resolve(cwd, read(env, 'VAPID_KEY_FILE') ?? path.join(dataDir, 'vapid.json')),
+    vapidSubject,
+    pushServices: pushServices.map((entry) => entry.replace(/\/+$/, '')),
+    reminderCheckSeconds: int(env, 'REMINDER_CHECK_SECONDS', 60, 1, 3600),
   }
 }

@@ -23,6 +23,8 @@ export interface Ctx {
   sms: SmsCodes
   outbox: SmsOutbox | null
   paths: Paths
+  /** Web Push: the key phones subscribe with, and the push services the server will post to. */
+  push: { publicKey: string; isAllowed(endpoint: string): boolean }
   /** The address a stored picture is served at. */
   imageUrl(name: string): string
 }

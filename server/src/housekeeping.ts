@@ -1,18 +1,23 @@
 import type { Kysely } from 'kysely'
 import type SQLite from 'better-sqlite3'
 import type { DB } from './db/types'
+import { dropExpiredLinks } from './repositories/downloads'
+import { dropExpiredDataExports } from './repositories/dataExports'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 export const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000
 
 /**
- * Removes expired tokens, codes past the longest limit window and password failures past a day.
+ * Removes expired tokens, codes past the longest limit window, password failures past a day, and
+ * download links and copies of users' data past their time.
  * One process runs it for the whole server, so a cluster does not repeat the deletes in every worker.
  */
 export async function housekeeping(db: Kysely<DB>, now: number): Promise<void> {
   await db.deleteFrom('tokens').where('expires_at', '<=', now).execute()
   await db.deleteFrom('sms_codes').where('created_at', '<', now - 2 * DAY_MS).execute()
   await db.deleteFrom('password_failures').where('at', '<', now - DAY_MS).execute()
+  await dropExpiredLinks(db, now)
+  await dropExpiredDataExports(db, now)
 }
 
 export const CHECKPOINT_INTERVAL_MS = 60 * 1000

@@ -120,3 +120,25 @@ export function schemaRefusal(err: FastifyError, req: FastifyRequest): ApiError 
 export function given<T>(value: T | string | undefined): T | undefined {
   return value === undefined || (typeof value === 'string' && value.trim() === '') ? undefined : (value as T)
 }
+
+/**
+ * Registers a link operation: a file the browser opens by its address. Its reply is the file, not
+ * an envelope, so the handler writes it itself; the description still lists it with its query.
+ */
+export function registerLink<O extends Operation>(
+  app: FastifyInstance,
+  op: O,
+  handler: (req: OperationRequest<O>, reply: FastifyReply) => Promise<FastifyReply>,
+): void {
+  const schema: Record<string, unknown> = {
+    response: { 200: { description: 'The file itself (Content-Disposition names it); a link that is unknown or expired answers 404 with a short page.', type: 'string', format: 'binary' } },
+  }
+  if (op.query) schema.querystring = op.query
+  app.withTypeProvider<TypeBoxTypeProvider>().route({
+    method: op.method,
+    url: op.path,
+    schema,
+    config: { public: true, contentType: op.contentType },
+    handler: (req, reply) => handler(req as OperationRequest<O>, reply),
+  })
+}

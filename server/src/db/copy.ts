@@ -24,10 +24,16 @@ export const COPIED_TABLES = [
   'job_applies',
   'complaint_suggests',
   'uploads',
+  'record_history',
+  'reminder_settings',
+  'push_subscriptions',
 ] as const satisfies readonly (keyof DB)[]
 
+/** Short-lived rows (download links, prepared copies of a user's data) that a copy does not carry. */
+const TRANSIENT_TABLES = ['download_links', 'data_exports'] as const satisfies readonly (keyof DB)[]
+
 /** Tables numbered by the database, whose counters must go on after the copied rows. */
-const NUMBERED = COPIED_TABLES.filter((table) => table !== 'tokens')
+const NUMBERED = COPIED_TABLES.filter((table) => table !== 'tokens' && table !== 'reminder_settings')
 
 /** PostgreSQL takes at most 65 535 parameters a statement; a batch stays well under that. */
 const BATCH_PARAMETERS = 30_000
@@ -40,7 +46,7 @@ export interface CopyProgress {
   total: number
 }
 
-const OWN_TABLES = new Set<string>([...COPIED_TABLES, 'kysely_migration', 'kysely_migration_lock'])
+const OWN_TABLES = new Set<string>([...COPIED_TABLES, ...TRANSIENT_TABLES, 'kysely_migration', 'kysely_migration_lock'])
 
 /** Why the target cannot take the copy, or null when it is empty (no tables, or only this schema with no rows). */
 async function whyNotEmpty(db: Kysely<DB>): Promise<string | null> {

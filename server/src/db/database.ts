@@ -20,6 +20,8 @@ import type { DB } from './types'
 import { databaseTrouble } from './trouble'
 import * as initial from './migrations/001_initial'
 import * as uploadContent from './migrations/002_upload_content'
+import * as recordHistory from './migrations/050_record_history'
+import * as exportsAndReminders from './migrations/051_exports_and_reminders'
 import { isPostgres } from './engine'
 
 export { isPostgres }
@@ -334,6 +336,8 @@ export function checkDatabase(database: Database): void {
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_upload_content': uploadContent,
+  '050_record_history': recordHistory,
+  '051_exports_and_reminders': exportsAndReminders,
 }
 
 export async function migrate(db: Kysely<DB>, set: Record<string, Migration> = migrations, file = 'the database'): Promise<void> {
