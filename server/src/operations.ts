@@ -107,8 +107,11 @@ export function schemaRefusal(err: FastifyError, req: FastifyRequest): ApiError 
   const schema = (req.routeOptions.schema as Record<string, { properties?: Record<string, FieldSchema> }> | undefined)?.[part ?? 'body']
   const errors = err.validation ?? []
   const first = errors[0]
+  // A field missing inside another (a nested object) is named by the outer field, whose message covers it.
   const field =
-    first?.keyword === 'required' ? String((first.params as { missingProperty?: string }).missingProperty) : first?.instancePath.split('/')[1]
+    first?.keyword === 'required' && first.instancePath === ''
+      ? String((first.params as { missingProperty?: string }).missingProperty)
+      : first?.instancePath.split('/')[1]
   const fieldSchema = field === undefined ? undefined : schema?.properties?.[field]
   const msg = fieldSchema?.['x-msg']
   if (!fieldSchema || msg === undefined) return new ApiError(Code.badRequest, '请求格式错误')

@@ -27,23 +27,31 @@ export interface Subscription {
 /** Sends one message; resolves 'gone' when the push service says the subscription ended. */
 export type PushSend = (sub: Subscription, message: PushMessage) => Promise<'sent' | 'gone'>
 
+/**
+ * Web Push through `web-push`, which signs (VAPID) and encrypts the message; the request itself goes
+ * out with fetch, which also speaks plain HTTP to a push service an operator lists by its origin
+ * (a local stand-in), where web-push's own sending knows only HTTPS.
+ */
 export function webPushSender(keys: VapidKeys, subject: string, isAllowed: (endpoint: string) => boolean): PushSend {
   return async (sub, message) => {
     // Checked again at sending: a subscription stored under an older list of services stays unsent.
     if (!isAllowed(sub.endpoint)) return 'gone'
-    try {
-      await webpush.sendNotification(sub, JSON.stringify(message), {
-        vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
-        TTL: 6 * 60 * 60,
-        urgency: 'normal',
-        timeout: 15_000,
-      })
-      return 'sent'
-    } catch (err) {
-      const status = (err as { statusCode?: number }).statusCode
-      if (status === 404 || status === 410) return 'gone'
-      throw err
-    }
+    const request = webpush.generateRequestDetails(sub, JSON.stringify(message), {
+      vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
+      TTL: 6 * 60 * 60,
+      urgency: 'normal',
+    })
+    const res = await fetch(request.endpoint, {
+      method: 'POST',
+      headers: request.headers as Record<string, string>,
+      body: request.body as Buffer,
+      redirect: 'error',
+      signal: AbortSignal.timeout(15_000),
+    })
+    await res.arrayBuffer().catch(() => undefined)
+    if (res.status === 404 || res.status === 410) return 'gone'
+    if (res.status < 200 || res.status >= 300) throw new Error(`the push service answered ${res.status}`)
+    return 'sent'
   }
 }
 
