@@ -243,6 +243,8 @@ export const MonthSheet = Type.Object({
 export const DownloadLink = Type.Object({
   /** the address to open, relative to the server */
   url: Str,
+  /** the link's key, which `download.file` takes */
+  key: Str,
   fileName: Str,
   expiresAt: Int0,
 })
@@ -255,8 +257,9 @@ export const DataExportState = Type.Object({
   fileName: Str,
   /** when the link stops working, milliseconds since the epoch; 0 without one */
   expiresAt: Int0,
-  /** the download address: only in the reply that made it, since the server keeps only its hash */
+  /** the download address and its key: only in the reply that made it, since the server keeps only the key's hash */
   url: Str,
+  key: Str,
 })
 
 export const ReminderSettings = Type.Object({

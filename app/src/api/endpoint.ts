@@ -1,6 +1,6 @@
 import type { AppReply, Input, Operation } from '@wendrova/contract'
 import type { Route } from '@wendrova/contract/routes'
-import { callRoute, uploadRoute } from '@/common/http.interceptor'
+import { apiUrl, callRoute, encodePairs, uploadRoute } from '@/common/http.interceptor'
 import type { ApiResult } from '@/types/wire'
 
 /**
@@ -39,4 +39,18 @@ export interface UploadEndpoint<O extends Operation> {
 export function uploadEndpoint<O extends Operation>(route: Route): UploadEndpoint<O> {
   const send = (file: Blob, fileName: string) => uploadRoute<AppReply<O>>(route, file, fileName)
   return Object.assign(send, { route })
+}
+
+/**
+ * A link operation: the address of a file the browser opens itself (a download). It sends nothing
+ * and carries no token; the link's key is its only credential.
+ */
+export interface LinkEndpoint<O extends Operation> {
+  (params: AppParams<O>): string
+  readonly route: Route
+}
+
+export function linkEndpoint<O extends Operation>(route: Route): LinkEndpoint<O> {
+  const address = (params: AppParams<O>) => `${apiUrl(route.path)}?${encodePairs(params as object)}`
+  return Object.assign(address, { route })
 }

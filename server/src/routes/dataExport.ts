@@ -12,11 +12,12 @@ import { zoneOf } from './monthExport'
 
 const ops = contract.dataExport
 
-function stateOf(row: DataExportRow | undefined, now: number, url = '') {
-  if (!row || row.expires_at <= now) return { status: 'none', progress: 0, fileName: '', expiresAt: 0, url: '' }
+function stateOf(row: DataExportRow | undefined, now: number, key = '') {
+  const url = key === '' ? '' : `${DOWNLOAD_PATH}?key=${key}`
+  if (!row || row.expires_at <= now) return { status: 'none', progress: 0, fileName: '', expiresAt: 0, url: '', key: '' }
   // A preparation whose process died never finishes: it reads as failed, so it can be started again.
   const stale = row.status === 'preparing' && now - row.updated_at > STALE_PREPARATION_MS
-  return { status: stale ? 'failed' : row.status, progress: row.progress, fileName: row.file_name, expiresAt: row.expires_at, url }
+  return { status: stale ? 'failed' : row.status, progress: row.progress, fileName: row.file_name, expiresAt: row.expires_at, url, key }
 }
 
 export function dataExportRoutes(ctx: Ctx): FastifyPluginAsync {
@@ -48,7 +49,7 @@ export function dataExportRoutes(ctx: Ctx): FastifyPluginAsync {
           req.log.error({ err }, 'the copy of a user’s data could not be prepared')
           await finishDataExport(db, userId, null, ctx.now()).catch(() => {})
         })
-      return stateOf({ status: 'preparing', progress: 0, file_name: fileName, updated_at: now, expires_at: expiresAt }, now, `${DOWNLOAD_PATH}?key=${link.key}`)
+      return stateOf({ status: 'preparing', progress: 0, file_name: fileName, updated_at: now, expires_at: expiresAt }, now, link.key)
     })
   }
 }

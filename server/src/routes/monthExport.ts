@@ -42,7 +42,7 @@ export function monthExportRoutes(ctx: Ctx): FastifyPluginAsync {
         now: ctx.now(),
         ttlMs: MONTH_LINK_TTL_MS,
       })
-      return { url: `${DOWNLOAD_PATH}?key=${key}`, fileName: monthFileName(year, month, format), expiresAt }
+      return { url: `${DOWNLOAD_PATH}?key=${key}`, key, fileName: monthFileName(year, month, format), expiresAt }
     })
   }
 }
