@@ -43,6 +43,8 @@ export const pages: PageDef[] = [
   { route: 'pages/binding/change-mobile/change-mobile', ownBar: true, load: () => import('@/pages/binding/change-mobile/change-mobile.vue') },
   { route: 'pages/saveP/saveP', ownBar: true, load: () => import('@/pages/saveP/saveP.vue') },
   { route: 'pages/change-pass/change-pass', ownBar: true, load: () => import('@/pages/change-pass/change-pass.vue') },
+  { route: 'pages/setting/dataExport/dataExport', title: '导出我的数据', load: () => import('@/pages/setting/dataExport/dataExport.vue') },
+  { route: 'pages/setting/reminder/reminder', title: '记工时提醒', load: () => import('@/pages/setting/reminder/reminder.vue') },
 ]
 
 export interface TabDef {

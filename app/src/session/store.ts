@@ -7,6 +7,8 @@ export const KEYS = {
   allSwiper: 'allSwiper',
   subsidyList: 'subsidyList',
   deductionList: 'deductionList',
+  /** the key and expiry of the copy of one's data this phone asked for; the server keeps only the key's hash */
+  dataCopyLink: 'dataCopyLink',
 } as const
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS]
