@@ -276,7 +276,7 @@ export class TestShare implements SharePort {
 
 /**
  * A 2D context that keeps the texts drawn on it, in order, so a test can read a picture; the other
- * drawing calls do nothing. A text is measured as one font size per character.
+ * drawing calls do nothing. A text is measured as a font size per Chinese character, a little over half of it per other.
  */
 export class RecordingContext {
   readonly texts: string[] = []
@@ -290,7 +290,8 @@ export class RecordingContext {
     this.texts.push(text)
   }
   measureText(text: string): { width: number } {
-    return { width: text.length * Number(/(\d+)px/.exec(this.font)?.[1] ?? 16) }
+    const size = Number(/(\d+)px/.exec(this.font)?.[1] ?? 16)
+    return { width: [...text].reduce((w, c) => w + (c.charCodeAt(0) >= 0x2e80 ? size : size * 0.55), 0) }
   }
   fillRect(): void {}
   strokeRect(): void {}
