@@ -1,6 +1,10 @@
 import type { Kysely } from 'kysely'
 import type SQLite from 'better-sqlite3'
 import type { DB } from './db/types'
+import { deleteExpiredTokens } from './repositories/tokens'
+import { deleteCodesBefore } from './repositories/smsCodes'
+import { deleteFailuresBefore } from './repositories/passwordFailures'
+import { truncateWriteAheadLog } from './repositories/upkeep'
 import { dropExpiredLinks } from './repositories/downloads'
 import { dropExpiredDataExports } from './repositories/dataExports'
 
@@ -13,9 +17,9 @@ export const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000
  * One process runs it for the whole server, so a cluster does not repeat the deletes in every worker.
  */
 export async function housekeeping(db: Kysely<DB>, now: number): Promise<void> {
-  await db.deleteFrom('tokens').where('expires_at', '<=', now).execute()
-  await db.deleteFrom('sms_codes').where('created_at', '<', now - 2 * DAY_MS).execute()
-  await db.deleteFrom('password_failures').where('at', '<', now - DAY_MS).execute()
+  await deleteExpiredTokens(db, now)
+  await deleteCodesBefore(db, now - 2 * DAY_MS)
+  await deleteFailuresBefore(db, now - DAY_MS)
   await dropExpiredLinks(db, now)
   await dropExpiredDataExports(db, now)
 }
@@ -28,6 +32,5 @@ export const CHECKPOINT_INTERVAL_MS = 60 * 1000
  * grew; the housekeeping process does it on a timer, waiting its turn like any writer.
  */
 export function checkpoint(sqlite: SQLite.Database): { busy: boolean; logPages: number } {
-  const [row] = sqlite.pragma('wal_checkpoint(TRUNCATE)') as { busy: number; log: number; checkpointed: number }[]
-  return { busy: row!.busy === 1, logPages: row!.log }
+  return truncateWriteAheadLog(sqlite)
 }

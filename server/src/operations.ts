@@ -119,11 +119,6 @@ export function schemaRefusal(err: FastifyError, req: FastifyRequest): ApiError 
   return new ApiError(fieldSchema['x-code'] ?? Code.badRequest, (wantsRequired && fieldSchema['x-msg-required']) || msg)
 }
 
-/** Blank optional fields reach the handler as blank text; they mean "not given". */
-export function given<T>(value: T | string | undefined): T | undefined {
-  return value === undefined || (typeof value === 'string' && value.trim() === '') ? undefined : (value as T)
-}
-
 /**
  * Registers a link operation: a file the browser opens by its address. Its reply is the file, not
  * an envelope, so the handler writes it itself; the description still lists it with its query.

@@ -2,8 +2,7 @@
 // link or the month's figures, then download, draw or share on the phone.
 import { getPlatform } from '@/platform'
 import { requireNetwork } from '@/common/http.interceptor'
-import { createMonthExportLink, getMonthExport } from '@/api/monthExport'
-import { file } from '@/api/download'
+import { download, monthExport } from '@/api'
 import { twoDigits } from '@/records/dates'
 import { monthPicture, payslipPicture, PICTURE_WIDTH, type PayslipFigures, type PictureLayout } from './pictures'
 
@@ -18,10 +17,10 @@ export function madeAt(now: Date): string {
 export async function downloadMonth(year: number, month: number, format: MonthFormat): Promise<boolean> {
   if (!requireNetwork()) return false
   const platform = getPlatform()
-  const res = await createMonthExportLink({ year: String(year), month: twoDigits(month), format, timeZone: platform.files.timeZone() })
+  const res = await monthExport.createMonthExportLink({ year: String(year), month: twoDigits(month), format, timeZone: platform.files.timeZone() })
   const key = res?.data?.key
   if (!key) return false
-  platform.files.open(file({ key }), res.data?.fileName || `工时_${year}年${twoDigits(month)}月.${format}`)
+  platform.files.open(download.file({ key }), res.data?.fileName || `工时_${year}年${twoDigits(month)}月.${format}`)
   platform.ui.toast(format === 'xlsx' ? '已开始下载 Excel 表格' : '已开始下载 CSV 表格')
   return true
 }
@@ -45,7 +44,7 @@ export async function shareMonthPicture(year: number, month: number): Promise<bo
   const platform = getPlatform()
   platform.ui.showLoading('正在生成长图')
   try {
-    const res = await getMonthExport({ year: String(year), month: twoDigits(month), timeZone: platform.files.timeZone() })
+    const res = await monthExport.getMonthExport({ year: String(year), month: twoDigits(month), timeZone: platform.files.timeZone() })
     if (!res?.data) return false
     const layout = monthPicture(res.data, madeAt(platform.clock.now()))
     platform.ui.hideLoading()

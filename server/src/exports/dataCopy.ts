@@ -9,6 +9,7 @@ import { findUserById, userInfo } from '../repositories/users'
 import { historyEntryOut, historyOfUser, leaveValues, workValues } from '../repositories/history'
 import { applyHolidayRecordOut, manhourRecordOut } from '../records/serialize'
 import type { MonthQueries } from '../repositories/monthQueries'
+import { ownUpload, userRecordsForCopy, userRowsForCopy } from '../repositories/dataCopy'
 import { yuan } from '../money'
 import { monthSheet } from './monthSheet'
 import { monthChanges, monthFileName, monthTables, monthXlsx } from './monthFiles'
@@ -53,7 +54,7 @@ export interface CopySources {
 async function avatarOf(db: Db, uploads: string, userId: number, avatar: string): Promise<{ name: string; content: Buffer } | null> {
   const name = /\/image\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(avatar)?.[1]
   if (!name) return null
-  const row = await db.selectFrom('uploads').select(['name', 'content']).where('name', '=', name).where('user_id', '=', userId).executeTakeFirst()
+  const row = await ownUpload(db, userId, name)
   if (!row) return null
   const content = row.content ?? (await fs.readFile(path.join(uploads, path.basename(name))).catch(() => null))
   return content ? { name: `avatar${path.extname(name)}`, content } : null
@@ -75,11 +76,7 @@ export async function buildDataCopy(src: CopySources, userId: number, zone: stri
   add('profile.json', json({ timeZone: zone, exportedAt: src.now(), profile: userInfo(user), createdAt: user.created_at, updatedAt: user.updated_at }))
   await progress(10)
 
-  const [work, leave, history] = await Promise.all([
-    db.selectFrom('manhour_records').selectAll().where('user_id', '=', userId).orderBy('work_date').orderBy('id').execute(),
-    db.selectFrom('apply_holiday_records').selectAll().where('user_id', '=', userId).orderBy('holiday_date').orderBy('id').execute(),
-    historyOfUser(db, userId),
-  ])
+  const [[work, leave], history] = await Promise.all([userRecordsForCopy(db, userId), historyOfUser(db, userId)])
   const stepsOf = (kind: string, id: number) => history.filter((h) => h.record_kind === kind && h.record_id === id).map(historyEntryOut)
   add('work_records.json', json(work.map((r) => ({ ...manhourRecordOut(r), values: workValues(r), createdAt: r.created_at, updatedAt: r.updated_at, history: stepsOf('work', r.id) }))))
   add('leave_records.json', json(leave.map((r) => ({ ...applyHolidayRecordOut(r), values: leaveValues(r), createdAt: r.created_at, updatedAt: r.updated_at, history: stepsOf('leave', r.id) }))))
@@ -94,22 +91,7 @@ export async function buildDataCopy(src: CopySources, userId: number, zone: stri
   add('deleted_records.json', json([...deleted].map(([key, steps]) => ({ kind: key.split(':')[0], id: Number(key.split(':')[1]), history: steps }))))
   await progress(35)
 
-  const [subsidies, deductions, applications, feedback, reminder, devices, tokens, pictures] = await Promise.all([
-    db.selectFrom('monthly_subsidies').selectAll().where('user_id', '=', userId).orderBy('year').orderBy('month').orderBy('id').execute(),
-    db.selectFrom('monthly_deducts').selectAll().where('user_id', '=', userId).orderBy('year').orderBy('month').orderBy('id').execute(),
-    db
-      .selectFrom('job_applies')
-      .innerJoin('jobs', 'jobs.id', 'job_applies.job_id')
-      .select(['job_applies.job_id', 'jobs.name as job_name', 'job_applies.name', 'job_applies.phone', 'job_applies.created_at'])
-      .where('job_applies.user_id', '=', userId)
-      .orderBy('job_applies.id')
-      .execute(),
-    db.selectFrom('complaint_suggests').select(['content', 'phone', 'created_at']).where('user_id', '=', userId).orderBy('id').execute(),
-    db.selectFrom('reminder_settings').select(['enabled', 'time', 'time_zone', 'updated_at']).where('user_id', '=', userId).executeTakeFirst(),
-    db.selectFrom('push_subscriptions').select(['endpoint', 'created_at']).where('user_id', '=', userId).orderBy('id').execute(),
-    db.selectFrom('tokens').select(['created_at', 'expires_at']).where('user_id', '=', userId).orderBy('created_at').execute(),
-    db.selectFrom('uploads').select(['name', 'mime', 'size', 'created_at']).where('user_id', '=', userId).orderBy('id').execute(),
-  ])
+  const { subsidies, deductions, applications, feedback, reminder, devices, tokens, pictures } = await userRowsForCopy(db, userId)
   const item = (i: (typeof subsidies)[number]) => ({ year: i.year, month: i.month, type: i.type, money: yuan(i.money_fen), createdAt: i.created_at, updatedAt: i.updated_at })
   add('payslip_items.json', json({ subsidies: subsidies.map(item), deductions: deductions.map(item) }))
   add('job_applications.json', json(applications.map((a) => ({ jobId: a.job_id, jobName: a.job_name, name: a.name, phone: a.phone, createdAt: a.created_at }))))

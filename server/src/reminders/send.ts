@@ -1,8 +1,7 @@
 import webpush from 'web-push'
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
-import { isPostgres } from '../db/engine'
-import { claimReminderDay, dropSubscription, enabledReminders, hasRecordOn, subscriptionsOf } from '../repositories/reminders'
+import { claimReminderDay, withTryLock, dropSubscription, enabledReminders, hasRecordOn, subscriptionsOf } from '../repositories/reminders'
 import { localTime } from '../exports/times'
 import type { VapidKeys } from './vapid'
 
@@ -60,17 +59,6 @@ export function reminderMessage(date: string): PushMessage {
   return { title: REMINDER_TITLE, body: `${m}月${d}日还没有工时或请假记录，点这里去记一笔`, date, url: `/pages/calendar/calendar?date=${date}` }
 }
 
-async function withReminderLock(db: Kysely<DB>, work: () => Promise<void>): Promise<void> {
-  if (!isPostgres(db)) return work()
-  // A transaction-level try lock: the other servers skip this pass instead of waiting for it.
-  let mine = false
-  await db.transaction().execute(async (trx) => {
-    const { rows } = await sql<{ locked: boolean }>`SELECT pg_try_advisory_xact_lock(${REMINDER_LOCK}) AS locked`.execute(trx)
-    mine = rows[0]?.locked === true
-    if (mine) await work()
-  })
-}
-
 /**
  * One pass of the daily reminder: every enabled reminder whose time has come today, in its own time
  * zone, and whose day has not been decided yet, takes the day; a day with no work or leave record
@@ -78,7 +66,8 @@ async function withReminderLock(db: Kysely<DB>, work: () => Promise<void>): Prom
  */
 export async function sendDueReminders(db: Kysely<DB>, now: number, send: PushSend, warn: (message: string) => void = () => {}): Promise<number> {
   let sent = 0
-  await withReminderLock(db, async () => {
+  // On PostgreSQL one server at a time makes the pass; the others skip it instead of waiting.
+  await withTryLock(db, REMINDER_LOCK, async () => {
     for (const r of await enabledReminders(db)) {
       let local
       try {

@@ -1,3 +1,6 @@
+import { sql, type Kysely } from 'kysely'
+import type { DB } from '../db/types'
+import { isPostgres } from '../db/engine'
 import type { Db } from './db'
 
 export interface ReminderRow {
@@ -72,4 +75,16 @@ export async function hasRecordOn(db: Db, userId: number, date: string): Promise
 
 export function subscriptionsOf(db: Db, userId: number) {
   return db.selectFrom('push_subscriptions').select(['id', 'endpoint', 'p256dh', 'auth']).where('user_id', '=', userId).orderBy('id').execute()
+}
+
+/**
+ * Work that one server at a time does (PostgreSQL): a transaction-level advisory try lock, so the
+ * other servers skip the work instead of waiting for it. SQLite has the one housekeeping process.
+ */
+export async function withTryLock(db: Kysely<DB>, key: number, work: () => Promise<void>): Promise<void> {
+  if (!isPostgres(db)) return work()
+  await db.transaction().execute(async (trx) => {
+    const { rows } = await sql<{ locked: boolean }>`SELECT pg_try_advisory_xact_lock(${key}) AS locked`.execute(trx)
+    if (rows[0]?.locked === true) await work()
+  })
 }
