@@ -1,3 +1,4 @@
+/// <reference path="./http_ece.d.ts" />
 // A push service of our own for the tests: it hands out subscriptions as a browser would get them,
 // checks each message's VAPID signature, decrypts it with the subscription's private key, and keeps
 // it for the test to read. No test reaches a real push service.
@@ -41,7 +42,7 @@ function checkVapid(header: string | undefined, origin: string): string | null {
   return ok && claims.aud === origin ? k! : null
 }
 
-export async function startPushStandIn(): Promise<PushStandIn> {
+export async function startPushStandIn(port = 0): Promise<PushStandIn> {
   const subscriptions = new Map<string, { ecdh: ECDH; auth: Buffer; gone: boolean }>()
   const messages: PushedMessage[] = []
   const waiting: ((m: PushedMessage) => void)[] = []
@@ -63,7 +64,7 @@ export async function startPushStandIn(): Promise<PushStandIn> {
       res.writeHead(201).end()
     })
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve))
   const address = server.address() as { port: number }
   origin = `http://127.0.0.1:${address.port}`
   return {

@@ -24,7 +24,7 @@ function showPicture(url: string, title: string, onClose: () => void): void {
   layer.setAttribute('aria-label', title)
   layer.style.cssText =
     'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;align-items:center;gap:16px;padding:24px;' +
-    'background:rgba(0,0,0,0.85);box-sizing:border-box;overflow-y:auto'
+    'background:rgba(0,0,0,0.94);box-sizing:border-box;overflow-y:auto'
   const picture = document.createElement('img')
   picture.src = url
   picture.alt = title
