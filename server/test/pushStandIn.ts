@@ -1,4 +1,3 @@
-/// <reference path="./http_ece.d.ts" />
 // A push service of our own for the tests: it hands out subscriptions as a browser would get them,
 // checks each message's VAPID signature, decrypts it with the subscription's private key, and keeps
 // it for the test to read. No test reaches a real push service.

@@ -3,6 +3,7 @@
 // before it is drawn; every text a picture carries goes through one line-drawing function.
 import type { AppReply, Contract } from '@wendrova/contract'
 import { weekNumeral } from '@/records/numerals'
+import type { Picture2D } from '@/platform/types'
 
 export type MonthSheet = AppReply<Contract['monthExport']['getMonthExport']>
 
@@ -17,12 +18,12 @@ const ZEBRA = '#F5F7FB'
 
 export interface PictureLayout {
   height: number
-  paint(ctx: CanvasRenderingContext2D, fontFamily: string): void
+  paint(ctx: Picture2D, fontFamily: string): void
 }
 
 type Align = 'left' | 'right' | 'center'
 
-function text(ctx: CanvasRenderingContext2D, font: string, value: string, x: number, y: number, opts: { color?: string; align?: Align; max?: number } = {}) {
+function text(ctx: Picture2D, font: string, value: string, x: number, y: number, opts: { color?: string; align?: Align; max?: number } = {}) {
   ctx.font = font
   ctx.fillStyle = opts.color ?? INK
   ctx.textAlign = opts.align ?? 'left'
@@ -38,7 +39,7 @@ function text(ctx: CanvasRenderingContext2D, font: string, value: string, x: num
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** A block of figures, each a value above its caption, `perRow` to a line. */
-function figures(ctx: CanvasRenderingContext2D, family: string, top: number, items: [string, string][], perRow: number) {
+function figures(ctx: Picture2D, family: string, top: number, items: [string, string][], perRow: number) {
   const width = (PICTURE_WIDTH - 2 * PAD) / perRow
   items.forEach(([caption, value], i) => {
     const x = PAD + width * (i % perRow) + width / 2
@@ -48,20 +49,20 @@ function figures(ctx: CanvasRenderingContext2D, family: string, top: number, ite
   })
 }
 
-function header(ctx: CanvasRenderingContext2D, family: string, title: string, subtitle: string) {
+function header(ctx: Picture2D, family: string, title: string, subtitle: string) {
   ctx.fillStyle = BLUE
   ctx.fillRect(0, 0, PICTURE_WIDTH, 150)
   text(ctx, `700 38px ${family}`, title, PAD, 62, { color: '#FFFFFF', max: PICTURE_WIDTH - 2 * PAD })
   text(ctx, `26px ${family}`, subtitle, PAD, 110, { color: '#FFFFFF', max: PICTURE_WIDTH - 2 * PAD })
 }
 
-function section(ctx: CanvasRenderingContext2D, family: string, y: number, title: string) {
+function section(ctx: Picture2D, family: string, y: number, title: string) {
   text(ctx, `700 28px ${family}`, title, PAD, y + 24, { color: BLUE })
   ctx.fillStyle = LINE
   ctx.fillRect(PAD, y + 46, PICTURE_WIDTH - 2 * PAD, 2)
 }
 
-function footer(ctx: CanvasRenderingContext2D, family: string, y: number, made: string) {
+function footer(ctx: Picture2D, family: string, y: number, made: string) {
   text(ctx, `22px ${family}`, `由 Wendrova 记工时生成 · ${made}`, PICTURE_WIDTH / 2, y + 30, { align: 'center', color: GREY })
 }
 

@@ -202,8 +202,22 @@ export interface SharePort {
   share(req: ShareRequest): Promise<boolean>
 }
 
+/** The part of a canvas's 2D context the app's pictures draw with. */
+export interface Picture2D {
+  font: string
+  fillStyle: unknown
+  strokeStyle: unknown
+  lineWidth: number
+  textAlign: 'left' | 'right' | 'center' | 'start' | 'end'
+  textBaseline: 'top' | 'hanging' | 'middle' | 'alphabetic' | 'ideographic' | 'bottom'
+  fillText(text: string, x: number, y: number): void
+  measureText(text: string): { width: number }
+  fillRect(x: number, y: number, w: number, h: number): void
+  strokeRect(x: number, y: number, w: number, h: number): void
+}
+
 /** What a picture is drawn on: the 2D context, and the app's own font stack for its texts. */
-export type PaintPicture = (ctx: CanvasRenderingContext2D, fontFamily: string) => void
+export type PaintPicture = (ctx: Picture2D, fontFamily: string) => void
 
 export interface FilesPort {
   /** Starts the download of a file the server hands out by a link, under its file name. */

@@ -5,6 +5,7 @@ import type {
   DownloadResult,
   FilesPort,
   PaintPicture,
+  Picture2D,
   PushPort,
   PushState,
   PushSubscriptionData,
@@ -278,14 +279,14 @@ export class TestShare implements SharePort {
  * A 2D context that keeps the texts drawn on it, in order, so a test can read a picture; the other
  * drawing calls do nothing. A text is measured as a font size per Chinese character, a little over half of it per other.
  */
-export class RecordingContext {
+export class RecordingContext implements Picture2D {
   readonly texts: string[] = []
   font = '16px sans-serif'
   fillStyle: unknown = '#000'
   strokeStyle: unknown = '#000'
   lineWidth = 1
-  textAlign = 'left'
-  textBaseline = 'alphabetic'
+  textAlign: Picture2D['textAlign'] = 'left'
+  textBaseline: Picture2D['textBaseline'] = 'alphabetic'
   fillText(text: string): void {
     this.texts.push(text)
   }
@@ -295,15 +296,6 @@ export class RecordingContext {
   }
   fillRect(): void {}
   strokeRect(): void {}
-  beginPath(): void {}
-  moveTo(): void {}
-  lineTo(): void {}
-  stroke(): void {}
-  fill(): void {}
-  arc(): void {}
-  roundRect(): void {}
-  save(): void {}
-  restore(): void {}
 }
 
 /** Records what was opened, shared and drawn; a drawn picture is its texts as JSON, typed image/png. */
@@ -323,7 +315,7 @@ export class TestFiles implements FilesPort {
   }
   drawPicture(width: number, height: number, paint: PaintPicture): Promise<Blob> {
     const ctx = new RecordingContext()
-    paint(ctx as unknown as CanvasRenderingContext2D, 'sans-serif')
+    paint(ctx, 'sans-serif')
     this.drawn.push({ width, height, texts: ctx.texts })
     return Promise.resolve(new Blob([JSON.stringify(ctx.texts)], { type: 'image/png' }))
   }
