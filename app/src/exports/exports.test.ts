@@ -125,3 +125,13 @@ describe('the payslip’s share', () => {
     expect(app.platform.files.shared.map((s) => s.fileName)).toEqual(['工资条_2022年05月.png'])
   })
 })
+
+describe('the reminder’s tap', () => {
+  it('opens the calendar with its day picked, not today', async () => {
+    const app = await signedIn()
+    await app.go('/pages/calendar/calendar?date=2022-03-10')
+    expect(app.top()).toBe('pages/calendar/calendar')
+    expect(app.find('.cell[aria-pressed="true"] .num').map((e) => e.textContent)).toEqual(['10'])
+    expect(app.server.last(PATHS.byDate).query).toMatchObject({ year: '2022', month: '3' })
+  })
+})
