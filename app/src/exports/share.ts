@@ -2,7 +2,8 @@
 // link or the month's figures, then download, draw or share on the phone.
 import { getPlatform } from '@/platform'
 import { requireNetwork } from '@/common/http.interceptor'
-import { download, monthExport } from '@/api'
+import { download } from '@/api/download'
+import { monthExport } from '@/api/monthExport'
 import { twoDigits } from '@/records/dates'
 import { monthPicture, payslipPicture, PICTURE_WIDTH, type PayslipFigures, type PictureLayout } from './pictures'
 

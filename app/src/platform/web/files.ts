@@ -1,4 +1,4 @@
-import { openBackLayer } from '../backLayers'
+import { openBackLayer } from '@/navigation/backLayers'
 import type { FilesPort, PaintPicture } from '../types'
 
 /** The hint the invitation picture shows where the browser cannot share files. */
