@@ -7,6 +7,7 @@ import { deleteFailuresBefore } from './repositories/passwordFailures'
 import { truncateWriteAheadLog } from './repositories/upkeep'
 import { dropExpiredLinks } from './repositories/downloads'
 import { dropExpiredDataExports } from './repositories/dataExports'
+import { pruneDeliveries } from './repositories/smsDeliveries'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 export const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000
@@ -22,6 +23,7 @@ export async function housekeeping(db: Kysely<DB>, now: number): Promise<void> {
   await deleteFailuresBefore(db, now - DAY_MS)
   await dropExpiredLinks(db, now)
   await dropExpiredDataExports(db, now)
+  await pruneDeliveries(db, now)
 }
 
 export const CHECKPOINT_INTERVAL_MS = 60 * 1000

@@ -20,6 +20,8 @@ import type { DB } from './types'
 import { databaseTrouble } from './trouble'
 import * as initial from './migrations/001_initial'
 import * as uploadContent from './migrations/002_upload_content'
+import * as smsDeliveries from './migrations/030_sms_deliveries'
+import * as smsChecks from './migrations/031_sms_checks'
 import * as recordHistory from './migrations/050_record_history'
 import * as exportsAndReminders from './migrations/051_exports_and_reminders'
 import { isPostgres } from './engine'
@@ -336,6 +338,8 @@ export function checkDatabase(database: Database): void {
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_upload_content': uploadContent,
+  '030_sms_deliveries': smsDeliveries,
+  '031_sms_checks': smsChecks,
   '050_record_history': recordHistory,
   '051_exports_and_reminders': exportsAndReminders,
 }
