@@ -1,4 +1,5 @@
 import { Type, type TSchema, type TSchemaOptions } from 'typebox'
+import { PHONE_PATTERN } from './rules'
 
 /**
  * Field schemas with the message a refusal shows. `x-msg` is the field's message, `x-msg-required`
@@ -48,9 +49,7 @@ export function Id(msg: string) {
   return Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, ...refusal({ msg, code: 404 }) })
 }
 
-export const PHONE_PATTERN = '^1[34578]\\d{9}$'
-
-/** A mainland mobile number: 11 digits starting 13, 14, 15, 17 or 18. */
+/** A mainland mobile number: 11 digits, 1 then 3 to 9. */
 export function Phone(msg = '手机号码格式错误') {
   return Type.String({ pattern: PHONE_PATTERN, ...refusal({ msg }) })
 }

@@ -4,6 +4,7 @@ import { Day, Id, Int, IsoDate, Maybe, Money, Month, OptionalText, Phone, ShiftN
 
 export * from './routes'
 export * from './fields'
+export * from './rules'
 
 /** One operation: its route, what it takes (query for GET, body otherwise) and the reply's `data`. */
 export interface Operation extends Route {

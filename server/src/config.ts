@@ -1,6 +1,7 @@
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { PHONE_PATTERN } from '@wendrova/contract/rules'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -93,7 +94,7 @@ function list(env: Env, name: string): string[] {
     .filter((item) => item !== '')
 }
 
-const PHONE = /^1[34578]\d{9}$/
+const PHONE = new RegExp(PHONE_PATTERN)
 
 /**
  * Beyond this many processes the one SQLite file's writer lock and the memory each process needs

@@ -1,14 +1,9 @@
 import { getPlatform } from '@/platform'
+import { isMobilePhone } from '@wendrova/contract/rules'
 
-/**
- * Mainland mobile numbers as the carriers hand them out: eleven ASCII digits,
- * a leading 1 and a second digit of 3, 4, 5, 7 or 8. The text is judged as
- * typed, so a stray blank makes it fail rather than being silently fixed.
- */
-const MOBILE = /^1[34578][0-9]{9}$/
-
+/** Mainland mobile numbers, judged by the rule the server applies too. */
 export function isValidPhone(text: string): boolean {
-  return MOBILE.test(text)
+  return isMobilePhone(text)
 }
 
 /** The SMS codes the server sends are four characters long. */

@@ -51,7 +51,7 @@ describe('binding screen', () => {
     const app = await open('/pages/binding/binding?type=setting')
     await app.type('请输入您的手机号', '1390013900')
     expect(codeButton(app).disabled).toBe(true)
-    await app.type('请输入您的手机号', '16900139000')
+    await app.type('请输入您的手机号', '12900139000')
     expect(codeButton(app).disabled).toBe(false)
     await tapCode(app)
     expect(app.toasts).toEqual(['请输入有效手机号码'])
