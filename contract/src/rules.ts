@@ -22,6 +22,10 @@ export const AMOUNT_WHOLE_DIGITS = 6
 /** Characters an amount field takes: the whole digits, the point and two decimals. */
 export const AMOUNT_MAX_LENGTH = AMOUNT_WHOLE_DIGITS + 3
 
+/** The work one day can hold, in minutes, whatever its shifts; the server refuses more with `DAY_FULL_MSG`. */
+export const DAY_WORK_MINUTES = 24 * 60
+export const DAY_FULL_MSG = '当天工时合计不能超过24小时'
+
 /** Characters of a nickname. */
 export const NICKNAME_MAX = 20
 

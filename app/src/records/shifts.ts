@@ -1,3 +1,4 @@
+import { DAY_WORK_MINUTES } from '@wendrova/contract/rules'
 import type { ManhourRecord, ShiftSlot } from './types'
 
 /** Slot names 1-7; slots 3 and 4 are blank spacers that lay the buttons out as two lines of four. */
@@ -52,4 +53,16 @@ export function applyDayRecords(list: ShiftSlot[], records: readonly ManhourReco
   const first = listed[0]?.workClasses
   const ruledOut = DAY_NIGHT.has(first ?? '') ? [5, 6, 7] : [1, 2]
   for (const n of ruledOut) list[n - 1].isDisabled = false
+}
+
+/** Minutes of work the day can still take beside its records, the edited one left out. */
+export function dayMinutesLeft(records: readonly ManhourRecord[] | null | undefined, editId?: unknown): number {
+  const editing = editId !== undefined && editId !== null && editId !== ''
+  let taken = 0
+  for (const record of Array.isArray(records) ? records : []) {
+    if (editing && String(record.id) === String(editId)) continue
+    const minutes = Number(record.workDurationMinute ?? record.workDuration)
+    if (Number.isFinite(minutes) && minutes > 0) taken += minutes
+  }
+  return Math.max(0, DAY_WORK_MINUTES - taken)
 }

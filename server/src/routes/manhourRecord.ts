@@ -7,6 +7,7 @@ import { formatDate, parseLooseDate } from '../dates'
 import { fenOf, salaryFen } from '../money'
 import { recordDate } from '../records/recordDates'
 import { monthFilter, paging } from '../records/paging'
+import { DAY_FULL_MSG, DAY_WORK_MINUTES } from '@wendrova/contract/rules'
 import { shiftRefusal } from '../records/shifts'
 import { MonthQueries } from '../repositories/monthQueries'
 import { decide } from '../db/database'
@@ -39,9 +40,12 @@ function recordColumns(body: RecordBody) {
   }
 }
 
-async function checkShift(db: Db, userId: number, workDate: string, shift: string, exceptId?: number) {
-  const refusal = shiftRefusal(shift, await shiftsOn(db, userId, workDate, exceptId))
+/** The day must take the shift beside its others, and its work must not pass 24 hours with the new minutes. */
+async function checkDay(db: Db, userId: number, workDate: string, shift: string, minutes: number, exceptId?: number) {
+  const others = await shiftsOn(db, userId, workDate, exceptId)
+  const refusal = shiftRefusal(shift, others.map((o) => o.shift))
   if (refusal) throw conflict(refusal)
+  if (others.reduce((sum, o) => sum + o.minutes, minutes) > DAY_WORK_MINUTES) throw conflict(DAY_FULL_MSG)
 }
 
 export function manhourRecordRoutes(ctx: Ctx): FastifyPluginAsync {
@@ -82,7 +86,7 @@ export function manhourRecordRoutes(ctx: Ctx): FastifyPluginAsync {
       const userId = req.userId
       const columns = recordColumns(req.body)
       await decide(db, async (trx) => {
-        await checkShift(trx, userId, columns.work_date, columns.work_classes)
+        await checkDay(trx, userId, columns.work_date, columns.work_classes, columns.work_duration)
         const now = ctx.now()
         await insertWork(trx, { user_id: userId, ...columns, created_at: now, updated_at: now })
       })
@@ -95,7 +99,7 @@ export function manhourRecordRoutes(ctx: Ctx): FastifyPluginAsync {
       const columns = recordColumns(req.body)
       await decide(db, async (trx) => {
         if (!(await isOwnWork(trx, userId, recordId))) throw notFound(NOT_FOUND_MSG)
-        await checkShift(trx, userId, columns.work_date, columns.work_classes, recordId)
+        await checkDay(trx, userId, columns.work_date, columns.work_classes, columns.work_duration, recordId)
         await updateWork(trx, userId, recordId, { ...columns, updated_at: ctx.now() })
       })
       return null

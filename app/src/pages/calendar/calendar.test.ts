@@ -176,6 +176,27 @@ describe('calendar: recording a day', () => {
     expect(app.server.last(PATHS.insertWork).body).toMatchObject({ workClasses: '中班' })
   })
 
+  it('says how much of the day is left and refuses more than that before sending', async () => {
+    const full = await openCalendar({ server: { dayList: [{ id: 1, workClasses: '夜班', workDuration: 1440, workDurationMinute: 1440 }] } })
+    await tapDay(full, '07')
+    expect(sheetText(full)).toContain('当天已记满24小时')
+    await full.tap('白班')
+    await full.tap('立即确认')
+    expect(full.toasts.at(-1)).toBe('当天工时合计不能超过24小时')
+    expect(full.server.to(PATHS.insertWork)).toEqual([])
+
+    const half = await openCalendar({ server: { dayList: [{ id: 1, workClasses: '白班', workDuration: 900, workDurationMinute: 900 }] } })
+    await tapDay(half, '07')
+    expect(sheetText(half)).toContain('当天还可记录9.0小时')
+    await half.tap('夜班')
+    await half.tap('9.5')
+    await half.tap('立即确认')
+    expect(half.toasts.at(-1)).toBe('当天工时合计不能超过24小时')
+    await half.tap('8.5')
+    await half.tap('立即确认')
+    expect(half.server.last(PATHS.insertWork).body).toMatchObject({ workClasses: '夜班', workDuration: 510 })
+  })
+
   it('keeps a blank slot from counting as a shift', async () => {
     const app = await openCalendar()
     await tapDay(app, '07')
