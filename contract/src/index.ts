@@ -269,7 +269,12 @@ export const contract = {
       }),
       reply: Nothing,
     },
-    sendLoginSms: { ...routes.user.sendLoginSms, body: Type.Object({ phone: Phone('请输入有效手机号码') }), reply: Nothing },
+    /** `validSeconds`: how long the code sent stays good, so the app can offer its entry again meanwhile */
+    sendLoginSms: {
+      ...routes.user.sendLoginSms,
+      body: Type.Object({ phone: Phone('请输入有效手机号码') }),
+      reply: Type.Object({ validSeconds: Int0 }),
+    },
     bindingPhone: {
       ...routes.user.bindingPhone,
       body: Type.Object({ phone: Phone('请输入有效手机号码'), code: CodeText(8) }),
