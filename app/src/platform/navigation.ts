@@ -154,6 +154,18 @@ class Navigator {
     return dropped.length
   }
 
+  /**
+   * Closes every pop-up, picker, sheet and dialog over the stack, with their history entries, so
+   * that what opens next is on top and the address bar names it. Queued behind navigations asked
+   * for before, so a screen about to be pushed is not left under a layer either.
+   */
+  closeLayers(): Promise<void> {
+    return this.enqueue(() => {
+      const entries = this.dropLayers(0)
+      if (entries > 0) this.history.back(entries)
+    })
+  }
+
   get top(): ScreenEntry | null {
     return this.state.pushed[this.state.pushed.length - 1] ?? this.state.currentTab
   }
@@ -438,6 +450,11 @@ export function switchTab(address: string): Promise<void> {
  */
 export function prepareScreen(route: string): void {
   current?.keepReady(route)
+}
+
+/** Closes whatever is open over the screens (pop-ups, pickers, sheets, dialogs) before the next screen opens. */
+export function closeLayers(): Promise<void> {
+  return current ? current.closeLayers() : Promise.resolve()
 }
 
 /** The route operation of the UI library: the same as `navigateTo`. */

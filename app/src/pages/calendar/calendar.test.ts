@@ -197,6 +197,28 @@ describe('calendar: recording a day', () => {
     expect(half.server.last(PATHS.insertWork).body).toMatchObject({ workClasses: '夜班', workDuration: 510 })
   })
 
+  it('closes the sheet and its date picker before an expired sign-in opens the sign-up screen', async () => {
+    const app = await openCalendar()
+    app.server.on('GET', PATHS.dayList, () => ({ code: 401, msg: 'expired', data: null }))
+    await tapDay(app, '07')
+    expect(sheetOpen(app)).toBe(true)
+    await app.tap('2022-03-07 / 周一')
+    const openPopups = () => app.find('.van-popup').filter((el) => (el as HTMLElement).style.display !== 'none')
+    expect(openPopups()).toHaveLength(1)
+    expect(app.modals.map((m) => m.content)).toEqual(['您的登录验证已过期，请重新登录'])
+    await app.answerModal(true)
+    await app.advance(500)
+    expect(app.top()).toBe('pages/register/register')
+    expect(sheetOpen(app)).toBe(false)
+    expect(openPopups()).toHaveLength(0)
+    // The address names the screen on top, and back leads to the calendar beneath it.
+    expect(app.platform.history.entries.at(-1)).toBe('/pages/register/register')
+    await app.back()
+    expect(app.top()).toBe('pages/calendar/calendar')
+    expect(app.platform.history.entries.at(-1)).toMatch(/^\/pages\/calendar\/calendar/)
+    expect(sheetOpen(app)).toBe(false)
+  })
+
   it('keeps a blank slot from counting as a shift', async () => {
     const app = await openCalendar()
     await tapDay(app, '07')
