@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FORM_A, JSON_A, JSON_B } from '@/common/http.interceptor'
 import { ok, type TestApp } from '@/testing'
-import { PATHS, USER, fieldValue, press, sheetOpen, sheetText, signedIn, type RecordServer } from '@/testing/records'
+import { PATHS, USER, answerRecords, fieldValue, press, sheetOpen, sheetText, signedIn, type RecordServer } from '@/testing/records'
 import type { UserInfo } from '@/types/wire'
 
 /** An arrow tap, and the pager's turn to its end. */
@@ -412,6 +412,37 @@ describe('calendar without a connection', () => {
     expect(app.server.requests.length).toBe(sent)
     await turn(app, '上一月')
     expect(app.text()).toContain('￥160.00')
+  })
+})
+
+describe('calendar: a month that could not be fetched', () => {
+  it('offline, says so instead of showing an empty month, and fetches it once the connection is back', async () => {
+    const app = await signedIn({ online: false })
+    await app.tap('日历')
+    expect(app.top()).toBe('pages/calendar/calendar')
+    expect(app.text()).toContain('本月记录未能获取，请检查网络后重试')
+    expect(app.text()).not.toContain('暂无 小时')
+    expect(app.text()).not.toContain('￥暂无')
+    answerRecords(app, { totals: { sumDuration: 480, sumSalary: '160.00' } })
+    await app.tap('重新获取')
+    expect(app.toasts.at(-1)).toBe('暂无网络链接')
+    expect(app.text()).toContain('本月记录未能获取')
+    app.setOnline(true)
+    await app.flush()
+    expect(app.text()).not.toContain('未能获取')
+    expect(app.text()).toContain('￥160.00')
+  })
+
+  it('says so when the server could not answer, and "重新获取" asks again', async () => {
+    const app = await openCalendar({ server: { totals: { sumDuration: 480, sumSalary: '160.00' } } })
+    app.server.on('GET', PATHS.byDate, () => ({ raw: true, status: 502, text: '' }))
+    await turn(app, '下一月')
+    expect(app.text()).toContain('本月记录未能获取')
+    app.server.on('GET', PATHS.byDate, () => ok([]))
+    await app.tap('重新获取')
+    expect(app.server.last(PATHS.byDate).query).toEqual({ month: '4', year: '2022' })
+    expect(app.text()).not.toContain('未能获取')
+    expect(app.text()).toContain('8.0 小时')
   })
 })
 
