@@ -24,6 +24,18 @@ export interface PageDef {
   pullDownRefresh?: boolean
   /** A tab screen made out of sight while the phone is idle, ahead of its first tap (`warmTabs`). */
   warm?: boolean
+  /**
+   * The screen shows one account's data and is opened only behind the sign-in gate. Opened at its
+   * address (a link, a reload) while signed out, the entry tab shows instead and the gate runs.
+   */
+  signedIn?: boolean
+}
+
+/** What the start-up asks of the session for a guarded screen opened at its address. */
+export interface StartGuard {
+  signedIn(): boolean
+  /** The sign-in gate, over the entry tab. */
+  gate(): void
 }
 
 type Hook = () => void
@@ -180,12 +192,18 @@ class Navigator {
   }
 
   /** Shows the first screen: the tab the app was opened at, else the entry screen, then any pushed screen asked for. */
-  start(): Promise<void> {
+  start(guard?: StartGuard): Promise<void> {
     const initial = this.history.initial()
     const opened = parseAddress(initial)
     const openedPage = opened.route ? this.find(opened.route) : undefined
     const entry = this.registry[0]
     return this.enqueue(async () => {
+      // Nobody is signed in to see it: the screen would only meet refusals and the expired sign-in dialog.
+      if (openedPage?.signedIn && !openedPage.tab && guard && !guard.signedIn()) {
+        await this.showTab(entry, `/${entry.route}`)
+        guard.gate()
+        return
+      }
       const firstTab = openedPage?.tab ? openedPage : entry
       await this.showTab(firstTab, `/${firstTab.route}`)
       if (openedPage && !openedPage.tab) await this.push(openedPage, opened.params, initial)
@@ -418,8 +436,8 @@ export function createNavigator(registry: readonly PageDef[], history: HistoryPo
   return current.state
 }
 
-export function startNavigator(): Promise<void> {
-  return navigator().start()
+export function startNavigator(guard?: StartGuard): Promise<void> {
+  return navigator().start(guard)
 }
 
 /** Makes the tab screens marked `warm` and not shown yet, out of sight, ahead of their first tap. */

@@ -42,6 +42,33 @@ describe('home: signed out', () => {
   })
 })
 
+describe('home: a guarded address opened signed out', () => {
+  it.each([
+    '/pages/calendar/calendar',
+    '/pages/payslip/payslip',
+    '/pages/setting/setting',
+    '/pages/recruitDetail/recruitDetail?id=3',
+    '/pages/feedback/feedback',
+  ])('%s runs the sign-in gate over the home tab and asks the server nothing', async (address) => {
+    const app = await mountApp({ address, now: '2022-03-05T09:30:00' })
+    expect(app.top()).toBe('pages/home/home')
+    expect(app.text()).toContain('暂无月收入')
+    expect(app.toasts).toEqual(['登录后查看详情'])
+    expect(app.modals).toEqual([])
+    await app.advance(1000)
+    expect(app.top()).toBe('pages/registe/registe')
+    expect(app.server.requests.filter((r) => !r.path.includes('dataDictionaries') && !r.path.includes('job/'))).toEqual([])
+    await app.back()
+    expect(app.top()).toBe('pages/home/home')
+  })
+
+  it('opens the screen itself when signed in', async () => {
+    const app = await mountApp({ address: '/pages/setting/setting', storage: { userInfo: { phone: '13800138000' }, token: 't' } })
+    expect(app.top()).toBe('pages/setting/setting')
+    expect(app.toasts).not.toContain('登录后查看详情')
+  })
+})
+
 describe('home: after the account is gone', () => {
   const account = (app: Awaited<ReturnType<typeof signedIn>>) => ({
     home: app.text(),
