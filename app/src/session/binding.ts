@@ -3,7 +3,7 @@ import { requireNetwork } from '@/common/http.interceptor'
 import { getPlatform } from '@/platform'
 import { navigateBack } from '@/platform/navigation'
 import { isValidPhone, startCountdown, type CountdownState } from './account'
-import { bindingPhone, sendLoginSms } from '@/api/user'
+import { user } from '@/api'
 
 export interface BindingState extends CountdownState {
   tel: string
@@ -49,7 +49,7 @@ export function useBinding(state: BindingState, rules: BindingRules) {
     const asked = state.tel
     // A new code replaces the one before it, whatever the reply.
     forget()
-    const res = await sendLoginSms({ phone: asked })
+    const res = await user.sendLoginSms({ phone: asked })
     if (!res) return
     state.signShow = true
     const seconds = Number(res.data?.validSeconds)
@@ -74,7 +74,7 @@ export function useBinding(state: BindingState, rules: BindingRules) {
   async function toSome(): Promise<void> {
     state.signShow = false
     if (rules.probe && !requireNetwork()) return
-    if (!(await bindingPhone({ phone: state.tel, code: state.codeS }))) return
+    if (!(await user.bindingPhone({ phone: state.tel, code: state.codeS }))) return
     forget()
     platform.ui.toast('修改成功')
     platform.clock.setTimeout(() => void navigateBack(), BACK_AFTER_MS)
