@@ -164,6 +164,16 @@ describe('at 200 % zoom', () => {
       await judge(phone, 'shared picture', found)
       await page.goBack()
 
+      // The code pop-up of a phone change.
+      await page.goto(url('/pages/binding/change-mobile/change-mobile'))
+      await onRoute(page, 'pages/binding/change-mobile/change-mobile')
+      await settled(page)
+      await page.getByPlaceholder('请输入需要绑定的手机号', { exact: true }).fill(freshPhone('150'))
+      await shown(page, '获取验证码').click()
+      await see(page, '确认更改')
+      await judge(phone, 'binding code pop-up', found)
+      await page.goBack()
+
       // A dialog: sign-out's question.
       await page.goto(url('/pages/setting/setting'))
       await onRoute(page, 'pages/setting/setting')
