@@ -1,9 +1,12 @@
+import { isPhone } from '@wendrova/contract/rules'
 import { getPlatform } from '@/platform'
-import { isMobilePhone } from '@wendrova/contract/rules'
 
-/** Mainland mobile numbers, judged by the rule the server applies too. */
+/**
+ * A mainland mobile number, by the one rule the server checks too. The text is judged as typed,
+ * so a stray blank makes it fail rather than being silently fixed.
+ */
 export function isValidPhone(text: string): boolean {
-  return isMobilePhone(text)
+  return isPhone(text)
 }
 
 /** The SMS codes the server sends are four characters long. */
