@@ -1,5 +1,6 @@
 import { Type, type Static, type TSchema } from 'typebox'
 import { routes, type Route } from './routes'
+import { AMOUNT_WHOLE_DIGITS, FEEDBACK_MAX, NICKNAME_MAX } from './rules'
 import { Day, Id, Int, IsoDate, Maybe, Money, Month, OptionalText, Phone, ShiftName, Text, Year } from './fields'
 
 export * from './routes'
@@ -399,7 +400,7 @@ const holidayFields = {
 function monthlyItemOperations<P extends 'subsidy' | 'deduct', I extends TSchema>(prefix: P, noun: string, item: I) {
   const notFound = `${noun}记录不存在`
   const fields = {
-    money: Money({ digits: 6, msg: '金额需在0到999999.99元之间，最多两位小数' }),
+    money: Money({ digits: AMOUNT_WHOLE_DIGITS, msg: '金额需在0到999999.99元之间，最多两位小数' }),
     type: Text({ max: 50, min: 1, msg: `请选择${noun}类型`, required: `请选择${noun}类型` }),
     [`${prefix}Year`]: Year(),
     [`${prefix}Month`]: Month(),
@@ -472,7 +473,7 @@ export const contract = {
       // Only these fields are taken; a blank one clears the value, a missing one keeps it.
       body: Type.Object({
         avatar: Maybe(Type.String({ pattern: '^(https?:\\/\\/[^\\s"\'<>]{1,490}|\\/[^\\s"\'<>]{0,490})$', 'x-msg': '头像地址无效' })),
-        nickName: Maybe(Text({ max: 20, msg: '昵称不能超过20个字' })),
+        nickName: Maybe(Text({ max: NICKNAME_MAX, msg: `昵称不能超过${NICKNAME_MAX}个字` })),
         sex: Maybe(Type.String({ pattern: '^[12]$', 'x-msg': '请选择性别' })),
         trueName: Maybe(Text({ max: 20, msg: '真实姓名不能超过20个字' })),
         workEnterprise: Maybe(Text({ max: 50, msg: '工作企业不能超过50个字' })),
@@ -482,7 +483,12 @@ export const contract = {
       }),
       reply: Nothing,
     },
-    sendLoginSms: { ...routes.user.sendLoginSms, body: Type.Object({ phone: Phone('请输入有效手机号码'), altcha: HumanProof }), reply: Nothing },
+    /** `validSeconds`: how long the code sent stays good, so the app can offer its entry again meanwhile */
+    sendLoginSms: {
+      ...routes.user.sendLoginSms,
+      body: Type.Object({ phone: Phone('请输入有效手机号码'), altcha: HumanProof }),
+      reply: Type.Object({ validSeconds: Int0 }),
+    },
     bindingPhone: {
       ...routes.user.bindingPhone,
       body: Type.Object({ phone: Phone('请输入有效手机号码'), code: CodeText(8) }),
@@ -629,7 +635,7 @@ export const contract = {
     insertComplaintSuggest: {
       ...routes.complaintSuggest.insertComplaintSuggest,
       body: Type.Object({
-        content: Text({ max: 500, min: 1, msg: '反馈内容不能超过500个字', required: '请输入反馈内容' }),
+        content: Text({ max: FEEDBACK_MAX, min: 1, msg: `反馈内容不能超过${FEEDBACK_MAX}个字`, required: '请输入反馈内容' }),
         phone: Type.String({ minLength: 1, pattern: '^\\d{1,20}$', 'x-msg': '联系电话只能填写数字', 'x-msg-required': '请输入联系电话' }),
       }),
       reply: Nothing,

@@ -153,9 +153,33 @@ export interface GeoPosition {
   longitude: number
 }
 
+/** Why no position came: the user (or the browser) refused it, or none could be had in time. */
+export type PositionFailure = 'denied' | 'unavailable'
+
+/** The rejection of `getPosition`. */
+export class PositionError extends Error {
+  constructor(readonly reason: PositionFailure, message: string) {
+    super(message)
+    this.name = 'PositionError'
+  }
+}
+
+export interface PositionOptions {
+  /** A new fix, never one the device keeps from earlier: what a refresh asked for by the user wants. */
+  fresh?: boolean
+}
+
 export interface LocationPort {
-  /** Resolves with the phone's position; rejects when the user refuses, no fix comes in time, or there is no receiver. */
-  getPosition(): Promise<GeoPosition>
+  /**
+   * Resolves with the phone's position; rejects with a `PositionError` when the user refuses, no fix
+   * comes in time, or there is no receiver.
+   */
+  getPosition(options?: PositionOptions): Promise<GeoPosition>
+}
+
+/** Whether a failed position request was a refusal, which only the user's settings can undo. */
+export function positionRefused(error: unknown): boolean {
+  return error instanceof PositionError && error.reason === 'denied'
 }
 
 export interface LauncherPort {

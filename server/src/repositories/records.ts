@@ -6,11 +6,15 @@ import type { Db } from './db'
 export type WorkColumns = Omit<Updateable<ManhourRecordsTable>, 'id' | 'user_id' | 'created_at'>
 export type LeaveColumns = Omit<Updateable<ApplyHolidayRecordsTable>, 'id' | 'user_id' | 'created_at'>
 
-/** The shifts a user has recorded on a date, leaving out one record (the one being changed). */
-export async function shiftsOn(db: Db, userId: number, workDate: string, exceptId?: number): Promise<string[]> {
-  let query = db.selectFrom('manhour_records').select('work_classes').where('user_id', '=', userId).where('work_date', '=', workDate)
+/** The shifts and minutes a user has recorded on a date, leaving out one record (the one being changed). */
+export async function shiftsOn(db: Db, userId: number, workDate: string, exceptId?: number): Promise<{ shift: string; minutes: number }[]> {
+  let query = db
+    .selectFrom('manhour_records')
+    .select(['work_classes', 'work_duration'])
+    .where('user_id', '=', userId)
+    .where('work_date', '=', workDate)
   if (exceptId !== undefined) query = query.where('id', '!=', exceptId)
-  return (await query.execute()).map((row) => row.work_classes)
+  return (await query.execute()).map((row) => ({ shift: row.work_classes, minutes: Number(row.work_duration) }))
 }
 
 /** One day's work records in the order entered. */

@@ -26,6 +26,7 @@ import type {
   PdfViewerPort,
   Platform,
   PickedImage,
+  PositionOptions,
   ScannerPort,
   SharePort,
   ShareRequest,
@@ -34,6 +35,7 @@ import type {
   UiPort,
   UploadRequest,
 } from '../types'
+import { PositionError } from '../types'
 import { FakeClock } from './clock'
 
 /** The far side of the test platform's network: the test kit's fake server. */
@@ -417,15 +419,19 @@ export class TestInstaller implements InstallerPort {
  * browser that was never asked.
  */
 export class TestLocation implements LocationPort {
-  answer: GeoPosition | 'denied' | 'pending' = 'denied'
+  answer: GeoPosition | 'denied' | 'unavailable' | 'pending' = 'denied'
   calls = 0
+  /** Whether each request asked for a fresh fix, in order. */
+  fresh: boolean[] = []
   private waiting: { resolve: (p: GeoPosition) => void; reject: (e: Error) => void }[] = []
 
-  getPosition(): Promise<GeoPosition> {
+  getPosition(options: PositionOptions = {}): Promise<GeoPosition> {
     this.calls++
+    this.fresh.push(Boolean(options.fresh))
     const { answer } = this
     if (answer === 'pending') return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }))
-    if (answer === 'denied') return Promise.reject(new Error('position refused'))
+    if (answer === 'denied') return Promise.reject(new PositionError('denied', 'position refused'))
+    if (answer === 'unavailable') return Promise.reject(new PositionError('unavailable', 'no fix in time'))
     return Promise.resolve({ ...answer })
   }
 
@@ -436,7 +442,7 @@ export class TestLocation implements LocationPort {
 
   /** Fails every open request, as a refusal or a time-out does. */
   deny(): void {
-    for (const w of this.waiting.splice(0)) w.reject(new Error('position refused'))
+    for (const w of this.waiting.splice(0)) w.reject(new PositionError('denied', 'position refused'))
   }
 }
 

@@ -81,7 +81,7 @@ const jobs = (): Promise<JobFacilities> =>
 // Once loaded, the position is asked for at once rather than a task later: the job tab asks as it
 // is shown, and a question put after that task waits for the frame and the tasks queued behind it.
 const lazyLocation: Platform['location'] = {
-  getPosition: () => (jobFacilities ? jobFacilities.location.getPosition() : jobs().then((m) => m.location.getPosition())),
+  getPosition: (options) => (jobFacilities ? jobFacilities.location.getPosition(options) : jobs().then((m) => m.location.getPosition(options))),
 }
 const lazyLauncher: Platform['launcher'] = { launch: (id, link) => jobs().then((m) => m.launcher.launch(id, link)) }
 const lazyPhone: Platform['phone'] = { call: (n) => void jobs().then((m) => m.phone.call(n)) }
