@@ -46,7 +46,9 @@ function instance(config: Config, logger: AppOptions['logger']): FastifyInstance
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
     // The contract's fields carry the refusal messages as annotations the validator must let pass.
-    ajv: { customOptions: { keywords: ['x-msg', 'x-msg-required', 'x-code'] } },
+    // With strict numbers on, a form's "1e400" or "Infinity" is coerced to Infinity and then passes
+    // an integer's range; off, the range refuses it as it refuses any other number outside it.
+    ajv: { customOptions: { strictNumbers: false, keywords: ['x-msg', 'x-msg-required', 'x-msg-pattern', 'x-code'] } },
     // A client that sends slowly, or stops half-way, is cut off instead of holding its connection
     // (and a shutdown) for ever.
     http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS },

@@ -20,6 +20,7 @@ import type { DB } from './types'
 import { databaseTrouble } from './trouble'
 import * as initial from './migrations/001_initial'
 import * as uploadContent from './migrations/002_upload_content'
+import * as finiteWholeNumbers from './migrations/010_finite_whole_numbers'
 import { isPostgres } from './engine'
 
 export { isPostgres }
@@ -334,6 +335,7 @@ export function checkDatabase(database: Database): void {
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_upload_content': uploadContent,
+  '010_finite_whole_numbers': finiteWholeNumbers,
 }
 
 export async function migrate(db: Kysely<DB>, set: Record<string, Migration> = migrations, file = 'the database'): Promise<void> {
