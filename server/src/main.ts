@@ -9,7 +9,7 @@ import { appVersion, applyInteriorStaff, seed } from './db/seed'
 import { backupIfDue } from './db/backup'
 import { TroubleNotices } from './db/trouble'
 import { buildApp, type App } from './app'
-import { DRAINED, DRAINING, HandOver, privateSocketPath, READY, receiveConnections } from './handOver'
+import { DRAINED, DRAINING, HandOver, privateSocketPath, READY, receiveConnections, type HandedConnections } from './handOver'
 import { checkpoint, CHECKPOINT_INTERVAL_MS, housekeeping, HOUSEKEEPING_INTERVAL_MS } from './housekeeping'
 import { watchParent } from './parentWatch'
 
@@ -127,15 +127,16 @@ async function serve(config: Config, database: Database, listen: 'public' | 'pri
  * Stops taking connections, lets the requests under way finish, and closes whatever is still open
  * when the shutdown deadline passes, so a stalled client cannot hold the stop for ever.
  */
-async function closeWithin(built: App, ms: number): Promise<void> {
+async function closeWithin(built: App, ms: number, handed?: HandedConnections): Promise<void> {
   built.drain()
   const deadline = setTimeout(() => {
     built.app.log.warn(`requests still open after ${ms} ms of shutdown; closing their connections`)
     built.app.server.closeAllConnections()
+    for (const socket of handed?.open ?? []) socket.destroy()
   }, ms)
   deadline.unref()
   try {
-    await built.app.close()
+    await Promise.all([built.app.close(), handed?.drained()])
   } finally {
     clearTimeout(deadline)
   }
@@ -311,7 +312,7 @@ const LAST_CONNECTION_SETTLE_MS = 200
 async function runWorker(config: Config): Promise<void> {
   const database = open(config)
   const built = await serve(config, database, 'private')
-  receiveConnections(built.app.server, config.maxConnections)
+  const handed = receiveConnections(built.app.server, config.maxConnections)
   let stopping = false
   const stop = async (exitCode: number) => {
     if (stopping) return
@@ -321,7 +322,7 @@ async function runWorker(config: Config): Promise<void> {
       built.drain()
       await stopReceiving(1000)
       await new Promise((resolve) => setTimeout(resolve, LAST_CONNECTION_SETTLE_MS))
-      await closeWithin(built, config.shutdownTimeoutMs)
+      await closeWithin(built, config.shutdownTimeoutMs, handed)
       await database.close()
     } finally {
       process.exit(exitCode)
