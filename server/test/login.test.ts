@@ -147,6 +147,33 @@ describe('SMS sign-in', () => {
     }
   })
 
+  it('keeps counting a phone and an address past the account\'s cancellation', async () => {
+    const local = await startServer({ SMS_IP_HOURLY_LIMIT: '4', SMS_DAILY_LIMIT: '3' })
+    try {
+      const ip = '10.0.0.9'
+      const sendFrom = (phone: string) =>
+        local.app
+          .inject({ method: 'POST', url: '/api/app/login/sendLoginSms', remoteAddress: ip, headers: { 'content-type': FORM_B }, payload: `phone=${phone}` })
+          .then((r) => r.json() as { code: number; msg: string })
+      const signUpAndCancel = async () => {
+        expect((await sendFrom(PHONE)).code).toBe(200)
+        const login = await local.post('/api/app/login/phoneLogin', { phone: PHONE, inviter: '', code: local.lastCode(PHONE) }, { contentType: FORM_B })
+        expect((await local.get('/api/app/user/logoutUser', {}, login.data.token)).code).toBe(200)
+        local.clock.advance(61_000)
+      }
+      for (let round = 0; round < 3; round += 1) await signUpAndCancel()
+      expect(await sendFrom(PHONE)).toMatchObject({ code: 429, msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
+      expect((await sendFrom('13800138111')).code).toBe(200)
+      expect(await sendFrom('13800138112')).toMatchObject({ code: 429, msg: '获取验证码次数过多，请稍后再试' })
+      // What stays is only what the limits count: no code that could still be used.
+      const kept = await local.database.db.selectFrom('sms_codes').select(['state', 'code_hash']).where('phone', '=', PHONE).execute()
+      expect(kept).toHaveLength(3)
+      for (const row of kept) expect(row).toEqual({ state: 'dead', code_hash: '' })
+    } finally {
+      await local.close()
+    }
+  })
+
   it('does not send when a limit refuses, so the refused send leaves no code behind', async () => {
     await send()
     await send()
@@ -206,6 +233,24 @@ describe('password sign-in and reset', () => {
     const loginCode = s.lastCode(PHONE)
     const crossed = await s.post('/api/app/login/resetPassword', { phone: PHONE, code: loginCode, password: 'other123' }, { contentType: FORM_A })
     expect(crossed.code).toBe(400)
+  })
+
+  it('ends every session of the account on a reset, and a new password ends the others but its own', async () => {
+    const first = await s.signIn(PHONE)
+    const second = await s.signIn(PHONE)
+    expect((await s.post('/api/app/user/updateUser', { password: 'secret12' }, { token: first })).code).toBe(200)
+    expect((await s.get('/api/app/user/getUserInfo', {}, first)).code).toBe(200)
+    expect((await s.get('/api/app/user/getUserInfo', {}, second)).code).toBe(401)
+
+    const other = await s.signIn('13900139000')
+    const third = (await passwordLogin('secret12')).data.token as string
+    s.clock.advance(61_000)
+    await s.post('/api/app/login/sendResetPasswordSms', { phone: PHONE }, { contentType: FORM_A })
+    const reset = await s.post('/api/app/login/resetPassword', { phone: PHONE, code: s.lastCode(PHONE), password: 'newpass1' }, { contentType: FORM_A })
+    expect(reset.code).toBe(200)
+    for (const token of [first, third]) expect((await s.get('/api/app/user/getUserInfo', {}, token)).code).toBe(401)
+    expect((await s.get('/api/app/user/getUserInfo', {}, other)).code).toBe(200)
+    expect((await passwordLogin('newpass1')).code).toBe(200)
   })
 
   it('tells only the holder of the phone that it is not registered', async () => {

@@ -78,7 +78,12 @@ export function loginRoutes(ctx: Ctx): FastifyPluginAsync {
       await ctx.sms.consume(body.phone, 'reset', (body.code ?? '').trim())
       const user = await findUserByPhone(db, body.phone)
       if (!user) throw notFound('该手机号尚未注册，请先注册')
-      await updateUser(db, user.id, { password_hash: await hashPassword(password), updated_at: ctx.now() })
+      const hash = await hashPassword(password)
+      // Whoever knew the old password may hold a session made with it: the reset ends them all.
+      await db.transaction().execute(async (trx) => {
+        await updateUser(trx, user.id, { password_hash: hash, updated_at: ctx.now() })
+        await ctx.tokens.revokeAllBut(user.id, undefined, trx)
+      })
       await clearFailures(db, body.phone)
       return null
     })
