@@ -38,12 +38,21 @@ export interface App {
 /** How often Node looks for requests past their header or request time-out; its default is 30 s. */
 const TIMEOUT_CHECK_INTERVAL_MS = 1000
 
+/**
+ * Fastify takes a bare hop count as trusting no hop at all, so the count becomes the rule it names:
+ * the nearest `hops` addresses, the socket's first, are proxies, and the next one out is the client.
+ */
+function trustedHops(trust: Config['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust
+  return (_address, hop) => hop < trust
+}
+
 function instance(config: Config, logger: AppOptions['logger']): FastifyInstance {
   const app = Fastify({
     logger: logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    trustProxy: trustedHops(config.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
     // The contract's fields carry the refusal messages as annotations the validator must let pass.
     // With strict numbers on, a form's "1e400" or "Infinity" is coerced to Infinity and then passes

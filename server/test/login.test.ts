@@ -174,6 +174,48 @@ describe('SMS sign-in', () => {
     }
   })
 
+  it.each([
+    ['one proxy hop', '1', '127.0.0.1'],
+    ["the proxy's address", '127.0.0.1', '127.0.0.1'],
+  ])('behind a proxy trusted by %s, counts the address the proxy saw, whatever the client wrote before it', async (_name, trust, proxy) => {
+    const local = await startServer({ SMS_IP_HOURLY_LIMIT: '2', TRUST_PROXY: trust })
+    try {
+      const sendAs = (phone: string, forwarded: string) =>
+        local.app
+          .inject({
+            method: 'POST',
+            url: '/api/app/login/sendLoginSms',
+            remoteAddress: proxy,
+            headers: { 'content-type': FORM_B, 'x-forwarded-for': forwarded },
+            payload: `phone=${phone}`,
+          })
+          .then((r) => r.json() as { code: number; msg: string })
+      // nginx appends the address it saw to whatever the client sent.
+      expect((await sendAs('13800138001', '1.1.1.1, 203.0.113.7')).code).toBe(200)
+      expect((await sendAs('13800138002', '2.2.2.2, 203.0.113.7')).code).toBe(200)
+      expect(await sendAs('13800138003', '3.3.3.3, 203.0.113.7')).toMatchObject({ code: 429, msg: '获取验证码次数过多，请稍后再试' })
+      expect((await sendAs('13800138003', '203.0.113.7, 198.51.100.1')).code).toBe(200)
+      const ips = await local.database.db.selectFrom('sms_codes').select('client_ip').distinct().execute()
+      expect(ips.map((r) => r.client_ip).sort()).toEqual(['198.51.100.1', '203.0.113.7'])
+    } finally {
+      await local.close()
+    }
+  })
+
+  it('ignores X-Forwarded-For from a peer that is not a trusted proxy', async () => {
+    const local = await startServer({ SMS_IP_HOURLY_LIMIT: '1', TRUST_PROXY: '10.0.0.5' })
+    try {
+      const sendAs = (phone: string, forwarded: string) =>
+        local.app
+          .inject({ method: 'POST', url: '/api/app/login/sendLoginSms', remoteAddress: '198.51.100.9', headers: { 'content-type': FORM_B, 'x-forwarded-for': forwarded }, payload: `phone=${phone}` })
+          .then((r) => r.json() as { code: number })
+      expect((await sendAs('13800138001', '1.1.1.1')).code).toBe(200)
+      expect((await sendAs('13800138002', '2.2.2.2')).code).toBe(429)
+    } finally {
+      await local.close()
+    }
+  })
+
   it('does not send when a limit refuses, so the refused send leaves no code behind', async () => {
     await send()
     await send()
