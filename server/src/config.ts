@@ -83,6 +83,8 @@ export const Settings = Type.Object({
   PASSWORD_MAX_FAILS: WholeNumber(10, 1, 1000),
   PASSWORD_FAIL_WINDOW_MINUTES: WholeNumber(15, 1, 1440),
   UPLOAD_MAX_BYTES: WholeNumber(5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+  UPLOAD_HOURLY_LIMIT: WholeNumber(20, 1, 10000),
+  UPLOAD_DAILY_LIMIT: WholeNumber(60, 1, 100000),
   BODY_LIMIT_BYTES: WholeNumber(64 * 1024, 1024, 10 * 1024 * 1024),
   GEOCODE_STANDIN: Switch(true),
   INTERIOR_STAFF_PHONES: List(Type.String({ pattern: PHONE_PATTERN, 'x-msg': 'which is not an 11-digit phone number' })),
@@ -227,6 +229,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()) 
     passwordMaxFails: s.PASSWORD_MAX_FAILS,
     passwordFailWindowMinutes: s.PASSWORD_FAIL_WINDOW_MINUTES,
     uploadMaxBytes: s.UPLOAD_MAX_BYTES,
+    /** Pictures one account may upload in an hour, and in a day. */
+    uploadHourlyLimit: s.UPLOAD_HOURLY_LIMIT,
+    uploadDailyLimit: s.UPLOAD_DAILY_LIMIT,
     bodyLimitBytes: s.BODY_LIMIT_BYTES,
     geocodeStandin: s.GEOCODE_STANDIN,
     interiorStaffPhones: s.INTERIOR_STAFF_PHONES,

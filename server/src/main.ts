@@ -71,7 +71,7 @@ function startHousekeeping(config: Config, database: Database, say: (message: st
     if (!notices.report(err)) say(`Wendrova: ${what} failed: ${err instanceof Error ? err.message : String(err)}`)
   }
   const hourly = async () => {
-    await housekeeping(database.db, Date.now()).catch(failed('housekeeping'))
+    await housekeeping(database.db, Date.now(), { uploads: path.join(config.dataDir, 'images') }).catch(failed('housekeeping'))
     await backupIfDue(database, {
       backupDir: config.backupDir,
       uploads: path.join(config.dataDir, 'images'),

@@ -70,7 +70,7 @@ describe('whole numbers', () => {
     await sql`update apply_holiday_records set duration = -9e999`.execute(s.database.db)
     expect((await monthViews()).map((v) => v.code)).toContain(500)
 
-    await finiteWholeNumbers.up(s.database.db)
+    await finiteWholeNumbers.up(s.database.db as never)
     for (const view of await monthViews()) expect(view.code).toBe(200)
     const page = await s.get('/api/app/manhourRecord/getManhourRecordListPage', { current: 1, size: 10 }, token)
     expect(page.data.records[0]).toMatchObject({ workDurationMinute: 1440 })

@@ -6,6 +6,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { FORM_A, FORM_B, JSON_A, JSON_B, startServer, type TestServer } from './helpers'
+import sharp from 'sharp'
 import { Canvas } from '../scripts/png'
 
 let s: TestServer | undefined
@@ -282,7 +283,10 @@ describe('avatar upload', () => {
     const served = await s.app.inject({ method: 'GET', url: `/image/${name}` })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
-    expect(served.rawPayload.equals(PNG)).toBe(true)
+    // Stored as the decoder wrote it again: the same picture, not the same bytes.
+    const { data, info } = await sharp(served.rawPayload).raw().toBuffer({ resolveWithObject: true })
+    expect([info.format, info.width, info.height]).toEqual(['raw', 4, 4])
+    expect([...data.subarray(0, 3)]).toEqual([255, 0, 0])
   })
 
   it('refuses a photo over the default 5 MB with its message and stores nothing', async () => {

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static'
 import type { Config } from '../config'
 import type { Database } from '../db/database'
 import { Code, fail, isApiPath } from '../envelope'
-import { PICTURE_HEADERS, UPLOAD_NAME, servePicture } from '../pictures'
+import { PICTURE_HEADERS, UPLOAD_NAME, servePicture } from '../pictures/serve'
 import { preferredEncoding } from './compression'
 
 export interface SiteOptions {
