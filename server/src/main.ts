@@ -12,19 +12,16 @@ import { buildApp, type App } from './app'
 import { DRAINED, DRAINING, HandOver, privateSocketPath, READY, receiveConnections, type HandedConnections } from './handOver'
 import { checkpoint, CHECKPOINT_INTERVAL_MS, housekeeping, HOUSEKEEPING_INTERVAL_MS } from './housekeeping'
 import { watchParent } from './parentWatch'
+import { sharedSecret } from './repositories/secrets'
 
 /**
  * A per-installation secret for the SMS code hashes, created on first start and kept private. Every
- * server process must hash alike, so with PostgreSQL (servers on several machines) it comes from
- * SMS_CODE_SECRET, the same on all of them.
+ * server process must hash alike: with PostgreSQL (servers on several machines) the first server
+ * makes it in the database and every other reads it there; SMS_CODE_SECRET, when set, overrides it.
  */
-function loadSecret(config: Config): Buffer {
+async function loadSecret(config: Config, database: Database): Promise<Buffer> {
   if (config.smsCodeSecret) return config.smsCodeSecret
-  if (config.databaseUrl) {
-    throw new ConfigError(
-      'DATABASE_URL is set, so every server must hash SMS codes alike: set SMS_CODE_SECRET (64 hex characters, e.g. from "openssl rand -hex 32") to the same value on all of them',
-    )
-  }
+  if (config.databaseUrl) return Buffer.from(await sharedSecret(database.db, 'sms_code', randomBytes(32).toString('hex')), 'hex')
   const dataDir = config.dataDir
   const file = path.join(dataDir, 'secret.key')
   if (!fs.existsSync(file)) {
@@ -44,7 +41,8 @@ const open = (config: Config): Database =>
 
 /** Everything done once per start, whatever the number of processes: checks, schema, seed data, the secret. */
 async function prepare(config: Config): Promise<Database> {
-  fs.mkdirSync(config.dataDir, { recursive: true })
+  // The folder holds every user's data and the code secret: only the server's account may enter it.
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 })
   const database = open(config)
   try {
     checkDatabase(database)
@@ -53,7 +51,7 @@ async function prepare(config: Config): Promise<Database> {
       await seed(db, { now: Date.now(), version: appVersion() })
       await applyInteriorStaff(db, config.interiorStaffPhones)
     })
-    loadSecret(config)
+    await loadSecret(config, database)
   } catch (err) {
     await database.close()
     throw err
@@ -115,7 +113,7 @@ async function serve(config: Config, database: Database, listen: 'public' | 'pri
   const built = await buildApp({
     config,
     database,
-    secret: loadSecret(config),
+    secret: await loadSecret(config, database),
     logger: { level: config.logLevel },
   })
   if (listen === 'public') await built.app.listen({ port: config.port, host: config.host })

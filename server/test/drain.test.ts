@@ -106,9 +106,24 @@ describe(`stopping a server on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
 })
 
 describe.skipIf(!onPostgres)('starting a server on PostgreSQL', () => {
-  it('refuses to start without the SMS code secret every server must share', async () => {
+  it('without SMS_CODE_SECRET, makes the code secret once in the database and hashes alike on every server', async () => {
     const database = await createPostgresDatabase()
     cleanups.push(database.drop)
-    await expect(startRealServer({ DATABASE_URL: database.url })).rejects.toThrow(/set SMS_CODE_SECRET/)
+    const servers = await Promise.all([startRealServer({ DATABASE_URL: database.url }), startRealServer({ DATABASE_URL: database.url })])
+    for (const server of servers) {
+      cleanups.push(async () => {
+        await server.stop()
+        fs.rmSync(server.dataDir, { recursive: true, force: true })
+      })
+    }
+    const [a, b] = servers as [RealServer, RealServer]
+    const phone = '13800138301'
+    expect((await a.call('POST', '/api/app/login/sendLoginSms', { phone })).code).toBe(200)
+    const line = await a.lineWhere((l) => l.includes(`code for ${phone.slice(0, 3)}****${phone.slice(-4)}:`))
+    const code = /code for \S+: (\d{4})/.exec(line)![1]!
+    expect((await b.call('POST', '/api/app/login/phoneLogin', { phone, code, inviter: '' })).code).toBe(200)
+    const check = openPostgres(database.url, { poolSize: 1 })
+    cleanups.push(() => check.close())
+    expect(await check.db.selectFrom('server_secrets').select('name').execute()).toEqual([{ name: 'sms_code' }])
   }, 60_000)
 })

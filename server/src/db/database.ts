@@ -21,6 +21,7 @@ import { databaseTrouble } from './trouble'
 import * as initial from './migrations/001_initial'
 import * as uploadContent from './migrations/002_upload_content'
 import * as finiteWholeNumbers from './migrations/010_finite_whole_numbers'
+import * as serverSecrets from './migrations/011_server_secrets'
 import { isPostgres } from './engine'
 
 export { isPostgres }
@@ -121,6 +122,8 @@ export class DatabaseStartError extends Error {}
 function createDatabaseFile(file: string): void {
   const fresh = `${file}.new`
   for (const leftover of [fresh, `${fresh}-wal`, `${fresh}-shm`]) fs.rmSync(leftover, { force: true })
+  // Made private before SQLite opens it: SQLite gives its log files the database file's mode.
+  fs.writeFileSync(fresh, '', { mode: 0o600, flag: 'wx' })
   const sqlite = new SQLite(fresh)
   try {
     sqlite.pragma('journal_mode = WAL')
@@ -135,7 +138,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): SqliteDat
   let sqlite: SQLite.Database
   try {
     if (file !== ':memory:') {
-      fs.mkdirSync(path.dirname(file), { recursive: true })
+      fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
       const stat = fs.statSync(file, { throwIfNoEntry: false })
       if (stat === undefined) createDatabaseFile(file)
       else if (stat.isFile() && stat.size === 0) {
@@ -336,6 +339,7 @@ export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_upload_content': uploadContent,
   '010_finite_whole_numbers': finiteWholeNumbers,
+  '011_server_secrets': serverSecrets,
 }
 
 export async function migrate(db: Kysely<DB>, set: Record<string, Migration> = migrations, file = 'the database'): Promise<void> {

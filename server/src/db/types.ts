@@ -179,6 +179,12 @@ export interface DB {
   job_applies: JobAppliesTable
   complaint_suggests: ComplaintSuggestsTable
   uploads: UploadsTable
+  server_secrets: ServerSecretsTable
+}
+
+export interface ServerSecretsTable {
+  name: string
+  value: string
 }
 
 export type UserRow = Selectable<UsersTable>
