@@ -120,6 +120,16 @@ const IDLE_CHECK_MS = 50
  */
 export function receiveConnections(server: http.Server, maxConnections: number): HandedConnections {
   const open = new Set<net.Socket>()
+  // The private socket is listened on for Node's time-outs alone: any local process could connect
+  // to it, with no client address for the limits to count, so only what the primary hands over is served.
+  const emit = server.emit.bind(server) as (event: string | symbol, ...args: unknown[]) => boolean
+  server.emit = ((event: string | symbol, ...args: unknown[]) => {
+    if (event === 'connection' && !open.has(args[0] as net.Socket)) {
+      ;(args[0] as net.Socket).destroy()
+      return false
+    }
+    return emit(event, ...args)
+  }) as typeof server.emit
   process.on('message', (message: unknown, socket: unknown) => {
     if (!isConnectionMessage(message, CONNECTION) || !(socket instanceof net.Socket)) return
     process.send?.({ type: TAKEN, id: message.id } satisfies ConnectionMessage)

@@ -109,13 +109,14 @@ function announce(config: Config, port: number): void {
   )
 }
 
-async function serve(config: Config, database: Database, listen: 'public' | 'private' = 'public'): Promise<App> {
+async function serve(config: Config, database: Database, listen: 'public' | 'private' = 'public', beforeListen?: (built: App) => void): Promise<App> {
   const built = await buildApp({
     config,
     database,
     secret: await loadSecret(config, database),
     logger: { level: config.logLevel },
   })
+  beforeListen?.(built)
   if (listen === 'public') await built.app.listen({ port: config.port, host: config.host })
   else await built.app.listen({ path: privateSocketPath(), exclusive: true })
   return built
@@ -309,8 +310,10 @@ const LAST_CONNECTION_SETTLE_MS = 200
 
 async function runWorker(config: Config): Promise<void> {
   const database = open(config)
-  const built = await serve(config, database, 'private')
-  const handed = receiveConnections(built.app.server, config.maxConnections)
+  let handed: HandedConnections | undefined
+  const built = await serve(config, database, 'private', (app) => {
+    handed = receiveConnections(app.app.server, config.maxConnections)
+  })
   let stopping = false
   const stop = async (exitCode: number) => {
     if (stopping) return
