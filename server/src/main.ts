@@ -342,11 +342,16 @@ async function runWorker(config: Config): Promise<void> {
 
 /** The start failure in words for the operator: which file or setting, and what to do. */
 function startFailure(err: unknown): string {
-  if (err instanceof DatabaseStartError) return err.message
-  const e = err as { code?: unknown; path?: unknown; message?: unknown }
+  if (err instanceof DatabaseStartError || err instanceof ConfigError) return err.message
+  const e = err as { code?: unknown; path?: unknown; message?: unknown; hostname?: unknown }
+  if (e && (e.code === 'ENOTFOUND' || e.code === 'EAI_AGAIN') && typeof e.hostname === 'string') {
+    return `HOST "${e.hostname}" is not a name this machine can look up (${String(e.message)}); set HOST to an address such as 0.0.0.0 or 127.0.0.1`
+  }
   if (e && e.code === 'EADDRINUSE') return `the address is already in use (${String(e.message)}): another server holds the port; stop it or set PORT`
   if (e && e.code === 'EADDRNOTAVAIL') return `HOST is not an address of this machine (${String(e.message)})`
   if (e && typeof e.path === 'string') return `cannot use ${e.path}: ${String(e.message)}; check DATA_DIR and the folder's owner and free space`
+  // A system error names its cause in its message; a stack would only bury it.
+  if (e && typeof e.code === 'string' && err instanceof Error) return err.message
   return err instanceof Error ? (err.stack ?? err.message) : String(err)
 }
 

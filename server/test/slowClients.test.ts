@@ -106,6 +106,38 @@ describe('a start on a bad data folder', () => {
   }, 30_000)
 })
 
+describe('a start refused for a bad setting', () => {
+  const start = (env: Record<string, string>) =>
+    new Promise<{ code: number | null; out: string }>((resolve) => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wendrova-bad-'))
+      const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
+        env: { ...process.env, DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), PORT: '0', BACKUP_HOURS: '0', LOG_LEVEL: 'silent', ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      let out = ''
+      child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()))
+      child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()))
+      child.on('exit', (code) => {
+        fs.rmSync(dataDir, { recursive: true, force: true })
+        resolve({ code, out })
+      })
+    })
+
+  it.each([
+    ['a HOST no one can look up', { HOST: 'nosuch.invalid' }, /^HOST "nosuch\.invalid" is not a name this machine can look up/],
+    ['a DATABASE_URL where no PostgreSQL listens', { DATABASE_URL: 'postgres://wendrova:pw@127.0.0.1:1/wendrova' }, /^cannot reach PostgreSQL 127\.0\.0\.1:1\/wendrova \(.*ECONNREFUSED.*\): check DATABASE_URL/],
+    ['a TRUST_PROXY that is no address', { TRUST_PROXY: '10.0.0.300' }, /^TRUST_PROXY holds "10\.0\.0\.300"/],
+    ['a bad number', { PORT: '1e400' }, /^PORT must be a whole number/],
+  ])('prints one line and no stack: %s', async (_what, env, message) => {
+    const { code, out } = await start(env)
+    expect(code).toBe(1)
+    const lines = out.trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]!.replace(/^Wendrova cannot start: /, '')).toMatch(message)
+    expect(out).not.toMatch(/^\s+at /m)
+  }, 30_000)
+})
+
 describe('the connection cap', () => {
   it.each(['1', '2'])('holds with WORKERS=%s and frees up as connections close', async (workers) => {
     const server = await startRealServer({ WORKERS: workers, MAX_CONNECTIONS: '2' })

@@ -351,6 +351,13 @@ export async function migrate(db: Kysely<DB>, set: Record<string, Migration> = m
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     const trouble = databaseTrouble(error, file)
+    // No update began: the database was never reached (a wrong address, PostgreSQL not running).
+    const code = (error as { code?: unknown } | undefined)?.code
+    if (!failed && typeof code === 'string' && /^(ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|EHOSTUNREACH|ECONNRESET|28P01|28000|3D000)$/.test(code)) {
+      throw new DatabaseStartError(`cannot reach ${file} (${(error as Error).message}): check DATABASE_URL and that PostgreSQL is running and takes this role`, {
+        cause: error,
+      })
+    }
     // Left by a start killed during an update, from before updates ran in one transaction.
     const halfDone = /already exists/.test(String(error))
     throw new DatabaseStartError(
