@@ -82,6 +82,7 @@ export const Settings = Type.Object({
   TOKEN_TTL_DAYS: WholeNumber(30, 1, 3650),
   PASSWORD_MAX_FAILS: WholeNumber(10, 1, 1000),
   PASSWORD_FAIL_WINDOW_MINUTES: WholeNumber(15, 1, 1440),
+  PASSWORD_IP_MAX_FAILS: WholeNumber(30, 1, 100000),
   UPLOAD_MAX_BYTES: WholeNumber(5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
   UPLOAD_HOURLY_LIMIT: WholeNumber(20, 1, 10000),
   UPLOAD_DAILY_LIMIT: WholeNumber(60, 1, 100000),
@@ -228,6 +229,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()) 
     tokenTtlDays: s.TOKEN_TTL_DAYS,
     passwordMaxFails: s.PASSWORD_MAX_FAILS,
     passwordFailWindowMinutes: s.PASSWORD_FAIL_WINDOW_MINUTES,
+    /** Wrong password tries from one address, over any phones, within the window before it pauses. */
+    passwordIpMaxFails: s.PASSWORD_IP_MAX_FAILS,
     uploadMaxBytes: s.UPLOAD_MAX_BYTES,
     /** Pictures one account may upload in an hour, and in a day. */
     uploadHourlyLimit: s.UPLOAD_HOURLY_LIMIT,

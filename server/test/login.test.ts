@@ -256,6 +256,32 @@ describe('password sign-in and reset', () => {
     expect((await passwordLogin('secret12')).code).toBe(200)
   })
 
+  it('pauses password sign-in for an address that tries many phones, before any hashing, and not for others', async () => {
+    const local = await startServer({ PASSWORD_IP_MAX_FAILS: '5' })
+    try {
+      const token = await local.signIn(PHONE)
+      expect((await local.post('/api/app/user/updateUser', { password: 'secret12' }, { token })).code).toBe(200)
+      const tryFrom = (ip: string, phone: string, password: string) =>
+        local.app
+          .inject({ method: 'POST', url: '/api/app/login/passwordLogin', remoteAddress: ip, headers: { 'content-type': FORM_B }, payload: `phone=${phone}&password=${password}` })
+          .then((r) => r.json() as { code: number; msg: string })
+      // A right password gives its try back, so the owner's own sign-ins never pause the address.
+      for (let i = 0; i < 6; i += 1) expect((await tryFrom('10.0.0.1', PHONE, 'secret12')).code).toBe(200)
+      for (let i = 0; i < 5; i += 1) expect((await tryFrom('10.0.0.1', `1390013900${i}`, 'guess123')).msg).toBe('手机号或密码错误')
+      const rows = async () => Number((await local.database.db.selectFrom('password_failures').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+      const before = await rows()
+      expect(await tryFrom('10.0.0.1', '13900139009', 'guess123')).toMatchObject({ code: 429, msg: '登录尝试过于频繁，请稍后再试或使用验证码登录' })
+      expect(await tryFrom('10.0.0.1', PHONE, 'secret12')).toMatchObject({ code: 429 })
+      // Refused before the slow check: no row written for it.
+      expect(await rows()).toBe(before)
+      expect((await tryFrom('10.0.0.2', PHONE, 'secret12')).code).toBe(200)
+      local.clock.advance(15 * 60_000 + 1)
+      expect((await tryFrom('10.0.0.1', PHONE, 'secret12')).code).toBe(200)
+    } finally {
+      await local.close()
+    }
+  })
+
   it('resets the password with a reset code, and a sign-in code does not do', async () => {
     await setPassword('secret12')
     await s.post('/api/app/login/sendResetPasswordSms', { phone: PHONE }, { contentType: FORM_A })

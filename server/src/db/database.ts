@@ -21,7 +21,7 @@ import { databaseTrouble } from './trouble'
 import * as initial from './migrations/001_initial'
 import * as uploadContent from './migrations/002_upload_content'
 import * as finiteWholeNumbers from './migrations/010_finite_whole_numbers'
-import * as serverSecrets from './migrations/011_server_secrets'
+import * as secretsAndTryAddresses from './migrations/011_secrets_and_try_addresses'
 import { isPostgres } from './engine'
 
 export { isPostgres }
@@ -339,7 +339,7 @@ export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_upload_content': uploadContent,
   '010_finite_whole_numbers': finiteWholeNumbers,
-  '011_server_secrets': serverSecrets,
+  '011_secrets_and_try_addresses': secretsAndTryAddresses,
 }
 
 export async function migrate(db: Kysely<DB>, set: Record<string, Migration> = migrations, file = 'the database'): Promise<void> {

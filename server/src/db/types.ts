@@ -45,6 +45,8 @@ export interface PasswordFailuresTable {
   id: Generated<number>
   phone: string
   at: number
+  /** The address the try came from; '' for tries from before it was kept. */
+  client_ip: Generated<string>
 }
 
 export interface ManhourRecordsTable {

@@ -55,6 +55,8 @@ export function loginRoutes(ctx: Ctx): FastifyPluginAsync {
         now: ctx.now(),
         maxFails: ctx.config.passwordMaxFails,
         windowMs: ctx.config.passwordFailWindowMinutes * 60_000,
+        clientIp: req.ip,
+        ipMaxTries: ctx.config.passwordIpMaxFails,
       })
       const user = await findUserByPhone(db, body.phone)
       let matches = false
