@@ -5,6 +5,7 @@ import type { Database } from './db/database'
 import { consoleSender, type SmsSender } from './auth/smsSender'
 import { TroubleNotices } from './db/trouble'
 import { clientErrorHandler } from './clientErrors'
+import { capConnections } from './connectionCap'
 import { createContext, type Ctx } from './context'
 import { health, type Draining } from './plugins/health'
 import { security } from './plugins/security'
@@ -70,7 +71,7 @@ function instance(config: Config, logger: AppOptions['logger']): FastifyInstance
     clientErrorHandler,
     frameworkErrors,
   })
-  app.server.maxConnections = config.maxConnections
+  capConnections(app.server, config.maxConnections)
   return app
 }
 

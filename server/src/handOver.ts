@@ -113,12 +113,11 @@ export interface HandedConnections {
 const IDLE_CHECK_MS = 50
 
 /**
- * In a worker: takes the connections the primary hands over into `server`, up to `maxConnections`
- * open at once (Node counts only connections its own listener accepted); one more is closed at once,
- * as Node does. Node's close() waits only for connections its listener counted, so the stop waits
+ * In a worker: takes the connections the primary hands over into `server` (whose own cap decides
+ * which stay; see connectionCap.ts). Node's close() waits only for connections its listener counted, so the stop waits
  * for these itself, through `drained()`.
  */
-export function receiveConnections(server: http.Server, maxConnections: number): HandedConnections {
+export function receiveConnections(server: http.Server): HandedConnections {
   const open = new Set<net.Socket>()
   // The private socket is listened on for Node's time-outs alone: any local process could connect
   // to it, with no client address for the limits to count, so only what the primary hands over is served.
@@ -133,10 +132,6 @@ export function receiveConnections(server: http.Server, maxConnections: number):
   process.on('message', (message: unknown, socket: unknown) => {
     if (!isConnectionMessage(message, CONNECTION) || !(socket instanceof net.Socket)) return
     process.send?.({ type: TAKEN, id: message.id } satisfies ConnectionMessage)
-    if (open.size >= maxConnections) {
-      socket.destroy()
-      return
-    }
     open.add(socket)
     socket.once('close', () => open.delete(socket))
     // What Node's own listener sets on every connection it accepts: replies go out at once, not

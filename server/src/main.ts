@@ -312,7 +312,7 @@ async function runWorker(config: Config): Promise<void> {
   const database = open(config)
   let handed: HandedConnections | undefined
   const built = await serve(config, database, 'private', (app) => {
-    handed = receiveConnections(app.app.server, config.maxConnections)
+    handed = receiveConnections(app.app.server)
   })
   let stopping = false
   const stop = async (exitCode: number) => {
