@@ -97,7 +97,7 @@ const measured = {
 interface Timing {
   median: number
   p90: number
-  /** Requests that got no answer (the connection broken). */
+  /** Requests that got no answer (the connection broken) or a refusal instead of one. */
   failed: number
 }
 
@@ -111,6 +111,8 @@ async function timeAll(): Promise<Record<string, Timing>> {
       try {
         const res = await run()
         if (res.status !== 200) throw new Error(`${name}: HTTP ${res.status}`)
+        // An envelope refusal (busy, paused) is no answer to the user either.
+        if (res.text.startsWith('{') && (JSON.parse(res.text) as { code: number }).code !== 200) throw new Error(`${name}: ${res.text}`)
         times.push(performance.now() - start)
       } catch {
         failed += 1
@@ -158,7 +160,7 @@ await flood
 
 console.log(`Password sign-in flood at ${rate}/s from ${manyAddresses ? 'a new address each time' : 'one address'} on ${path.relative(process.cwd(), serverMain)}`)
 console.log(`flood: ${sent} sent, answered: ${[...answers].map(([code, n]) => `${code}: ${n}`).join(', ')}`)
-console.log('| | quiet median | quiet p90 | flooded median | flooded p90 | median × | broken while flooded |')
+console.log('| | quiet median | quiet p90 | flooded median | flooded p90 | median × | not served while flooded |')
 console.log('|---|---|---|---|---|---|---|')
 for (const name of Object.keys(measured)) {
   const q = quiet[name]!

@@ -2,7 +2,7 @@ import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } 
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { decide } from '../db/database'
-import { bad, tooMany } from '../envelope'
+import { ApiError, bad, Code, tooMany } from '../envelope'
 import { countFailuresFromIp, countFailuresSince, deleteFailure, insertFailure } from '../repositories/passwordFailures'
 
 const N = 16384
@@ -16,10 +16,17 @@ const KEY_LENGTH = 32
  * the pool free; the others wait their turn here.
  */
 export const SCRYPT_AT_ONCE = Math.max(1, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 2)
+/**
+ * Sign-ins waiting for a hash beyond this are refused at once: a flood from many addresses would
+ * otherwise queue without end, in memory, and every real sign-in behind it would wait for minutes.
+ */
+export const SCRYPT_MAX_WAITING = 64
+export const PASSWORD_BUSY_MSG = '登录的人太多，请稍后再试或使用验证码登录'
 let hashing = 0
 const waiting: (() => void)[] = []
 
 async function scrypt(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+  if (hashing >= SCRYPT_AT_ONCE && waiting.length >= SCRYPT_MAX_WAITING) throw new ApiError(Code.unavailable, PASSWORD_BUSY_MSG)
   if (hashing >= SCRYPT_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve))
   else hashing += 1
   try {

@@ -60,8 +60,14 @@ export function loginRoutes(ctx: Ctx): FastifyPluginAsync {
       })
       const user = await findUserByPhone(db, body.phone)
       let matches = false
-      if (user?.password_hash) matches = await verifyPassword(password, user.password_hash)
-      else await verifyPassword(password, await dummyPasswordHash())
+      try {
+        if (user?.password_hash) matches = await verifyPassword(password, user.password_hash)
+        else await verifyPassword(password, await dummyPasswordHash())
+      } catch (err) {
+        // Refused as too busy to check: that was no try of the password.
+        await releasePasswordTry(db, attempt)
+        throw err
+      }
       if (!user || !matches) throw bad(WRONG_LOGIN_MSG)
       await releasePasswordTry(db, attempt)
       return signIn(user.id)
