@@ -8,6 +8,9 @@ import { deleteCodesBefore } from './repositories/smsCodes'
 import { deleteFailuresBefore } from './repositories/passwordFailures'
 import { truncateWriteAheadLog } from './repositories/upkeep'
 import { deleteUnusedUploads } from './repositories/uploads'
+import { pruneDeliveries } from './repositories/smsDeliveries'
+import { deleteIdleSessions } from './repositories/operators'
+import { IDLE_MS } from './console/access'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 export const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000
@@ -20,6 +23,8 @@ export async function housekeeping(db: Kysely<DB>, now: number, opts: { uploads?
   await deleteExpiredTokens(db, now)
   await deleteCodesBefore(db, now - 2 * DAY_MS)
   await deleteFailuresBefore(db, now - DAY_MS)
+  await pruneDeliveries(db, now)
+  await deleteIdleSessions(db, now - IDLE_MS)
   await removeUnusedPictures(db, now, opts.uploads)
 }
 

@@ -10,6 +10,7 @@ import { checkPasswordRule, hashPassword } from '../auth/passwords'
 import { deleteAccount, findUserById, findUserByPhone, isUniqueViolation, updateProfile, updateUser, userInfo } from '../repositories/users'
 import type { UsersTable } from '../db/types'
 import { register, signInHook } from '../operations'
+import { given } from '../input'
 
 const headerToken = (header: string | string[] | undefined) => (Array.isArray(header) ? header[0] : header)
 
@@ -84,7 +85,7 @@ export function userRoutes(ctx: Ctx): FastifyPluginAsync {
       if (phone === user.phone) throw bad(SAME_PHONE_MSG)
       // Whether the number has an account is told only to whoever holds its code, at the binding:
       // here every number gets a code, within the SMS limits, so the answer tells nothing.
-      await ctx.sms.send(phone, 'binding', req.ip, user.id)
+      await ctx.sms.send(phone, 'binding', req.ip, user.id, given<string>(req.body.altcha))
       return null
     })
 
