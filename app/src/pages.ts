@@ -45,6 +45,8 @@ export const pages: PageDef[] = [
   { route: 'pages/saveP/saveP', ownBar: true, load: () => import('@/pages/password-reset/password-reset.vue') },
   { route: 'pages/change-pass/change-pass', ownBar: true, load: () => import('@/pages/password-set/password-set.vue') },
   { route: 'pages/myApply/myApply', ownBar: true, zoom: true, load: () => import('@/pages/my-applications/my-applications.vue') },
+  { route: 'pages/setting/dataExport/dataExport', title: '导出我的数据', load: () => import('@/pages/setting/data-export/data-export.vue') },
+  { route: 'pages/setting/reminder/reminder', title: '记工时提醒', load: () => import('@/pages/setting/reminder/reminder.vue') },
 ]
 
 export interface TabDef {

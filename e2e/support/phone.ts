@@ -47,7 +47,7 @@ export async function openPhone(browser: Browser, story: string, options: Browse
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: options.timezoneId ?? 'Asia/Shanghai',
   })
   const page = await context.newPage()
   const apiCalls: Phone['apiCalls'] = []

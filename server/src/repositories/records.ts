@@ -1,5 +1,5 @@
 import type { Insertable, Updateable } from 'kysely'
-import type { ApplyHolidayRecordsTable, ManhourRecordsTable } from '../db/types'
+import type { ApplyHolidayRecordsTable, HolidayRow, ManhourRecordsTable, ManhourRow } from '../db/types'
 import type { Paging } from '../records/paging'
 import type { Db } from './db'
 
@@ -18,23 +18,23 @@ export function workOn(db: Db, userId: number, workDate: string) {
   return db.selectFrom('manhour_records').selectAll().where('user_id', '=', userId).where('work_date', '=', workDate).orderBy('id').execute()
 }
 
-export async function insertWork(db: Db, values: Insertable<ManhourRecordsTable>): Promise<void> {
-  await db.insertInto('manhour_records').values(values).execute()
+export function insertWork(db: Db, values: Insertable<ManhourRecordsTable>): Promise<ManhourRow> {
+  return db.insertInto('manhour_records').values(values).returningAll().executeTakeFirstOrThrow()
 }
 
-export async function isOwnWork(db: Db, userId: number, id: number): Promise<boolean> {
-  const row = await db.selectFrom('manhour_records').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
-  return row !== undefined
+/** One of the user's work records; another user's reads as none. */
+export function findWork(db: Db, userId: number, id: number): Promise<ManhourRow | undefined> {
+  return db.selectFrom('manhour_records').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 }
 
-export async function updateWork(db: Db, userId: number, id: number, columns: WorkColumns): Promise<boolean> {
-  const result = await db.updateTable('manhour_records').set(columns).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
+/** The record as it stands after the change, or undefined when the user has no such record. */
+export function updateWork(db: Db, userId: number, id: number, columns: WorkColumns): Promise<ManhourRow | undefined> {
+  return db.updateTable('manhour_records').set(columns).where('id', '=', id).where('user_id', '=', userId).returningAll().executeTakeFirst()
 }
 
-export async function deleteWork(db: Db, userId: number, id: number): Promise<boolean> {
-  const result = await db.deleteFrom('manhour_records').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
-  return Number(result.numDeletedRows) > 0
+/** The record as it stood, or undefined when the user has no such record. */
+export function deleteWork(db: Db, userId: number, id: number): Promise<ManhourRow | undefined> {
+  return db.deleteFrom('manhour_records').where('id', '=', id).where('user_id', '=', userId).returningAll().executeTakeFirst()
 }
 
 /** A page of leave records, newest date first, over all months or one month. */
@@ -54,16 +54,49 @@ export async function leavePage(db: Db, userId: number, p: Paging, month?: { yea
   return { rows, total: Number(count.n) }
 }
 
-export async function insertLeave(db: Db, values: Insertable<ApplyHolidayRecordsTable>): Promise<void> {
-  await db.insertInto('apply_holiday_records').values(values).execute()
+export function insertLeave(db: Db, values: Insertable<ApplyHolidayRecordsTable>): Promise<HolidayRow> {
+  return db.insertInto('apply_holiday_records').values(values).returningAll().executeTakeFirstOrThrow()
 }
 
-export async function updateLeave(db: Db, userId: number, id: number, columns: LeaveColumns): Promise<boolean> {
-  const result = await db.updateTable('apply_holiday_records').set(columns).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
+export function findLeave(db: Db, userId: number, id: number): Promise<HolidayRow | undefined> {
+  return db.selectFrom('apply_holiday_records').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 }
 
-export async function deleteLeave(db: Db, userId: number, id: number): Promise<boolean> {
-  const result = await db.deleteFrom('apply_holiday_records').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
-  return Number(result.numDeletedRows) > 0
+export function updateLeave(db: Db, userId: number, id: number, columns: LeaveColumns): Promise<HolidayRow | undefined> {
+  return db
+    .updateTable('apply_holiday_records')
+    .set(columns)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .returningAll()
+    .executeTakeFirst()
+}
+
+export function deleteLeave(db: Db, userId: number, id: number): Promise<HolidayRow | undefined> {
+  return db.deleteFrom('apply_holiday_records').where('id', '=', id).where('user_id', '=', userId).returningAll().executeTakeFirst()
+}
+
+/** A month's work records in date and entry order, all of them: what an export lists. */
+export function workOfMonth(db: Db, userId: number, year: number, month: number): Promise<ManhourRow[]> {
+  return db
+    .selectFrom('manhour_records')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('work_year', '=', year)
+    .where('work_month', '=', month)
+    .orderBy('work_date')
+    .orderBy('id')
+    .execute()
+}
+
+export function leaveOfMonth(db: Db, userId: number, year: number, month: number): Promise<HolidayRow[]> {
+  return db
+    .selectFrom('apply_holiday_records')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('holiday_year', '=', year)
+    .where('holiday_month', '=', month)
+    .orderBy('holiday_date')
+    .orderBy('id')
+    .execute()
 }

@@ -11,7 +11,8 @@ import { monthFilter, paging } from '../records/paging'
 import { shiftRefusal } from '../records/shifts'
 import { MonthQueries } from '../repositories/monthQueries'
 import { decide } from '../db/database'
-import { deleteWork, insertWork, isOwnWork, shiftsOn, updateWork, workOn } from '../repositories/records'
+import { deleteWork, findWork, insertWork, shiftsOn, updateWork, workOn } from '../repositories/records'
+import { addHistory, sameValues, workValues } from '../repositories/history'
 import type { Db } from '../repositories/db'
 import { register, signInHook } from '../operations'
 import { page } from '../records/paging'
@@ -97,7 +98,8 @@ export function manhourRecordRoutes(ctx: Ctx): FastifyPluginAsync {
       await decide(db, async (trx) => {
         await checkShift(trx, userId, columns.work_date, columns.work_classes)
         const now = ctx.now()
-        await insertWork(trx, { user_id: userId, ...columns, created_at: now, updated_at: now })
+        const row = await insertWork(trx, { user_id: userId, ...columns, created_at: now, updated_at: now })
+        await addHistory(trx, userId, { kind: 'work', recordId: row.id, action: 'create', at: now, before: null, after: workValues(row) })
       })
       return null
     })
@@ -107,15 +109,26 @@ export function manhourRecordRoutes(ctx: Ctx): FastifyPluginAsync {
       const recordId = req.body.id
       const columns = recordColumns(req.body)
       await decide(db, async (trx) => {
-        if (!(await isOwnWork(trx, userId, recordId))) throw notFound(NOT_FOUND_MSG)
+        const old = await findWork(trx, userId, recordId)
+        if (!old) throw notFound(NOT_FOUND_MSG)
         await checkShift(trx, userId, columns.work_date, columns.work_classes, recordId)
-        await updateWork(trx, userId, recordId, { ...columns, updated_at: ctx.now() })
+        const before = workValues(old)
+        // A save that changes nothing is no change: neither the record's time nor its history moves.
+        if (sameValues(before, workValues({ ...old, ...columns }))) return
+        const now = ctx.now()
+        const row = await updateWork(trx, userId, recordId, { ...columns, updated_at: now })
+        if (!row) throw notFound(NOT_FOUND_MSG)
+        await addHistory(trx, userId, { kind: 'work', recordId, action: 'update', at: now, before, after: workValues(row) })
       })
       return null
     })
 
     register(app, ops.deleteManhourRecord, async (req) => {
-      if (!(await deleteWork(db, req.userId, req.body.id))) throw notFound(NOT_FOUND_MSG)
+      await db.transaction().execute(async (trx) => {
+        const row = await deleteWork(trx, req.userId, req.body.id)
+        if (!row) throw notFound(NOT_FOUND_MSG)
+        await addHistory(trx, req.userId, { kind: 'work', recordId: row.id, action: 'delete', at: ctx.now(), before: workValues(row), after: null })
+      })
       return null
     })
   }
