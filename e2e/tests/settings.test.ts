@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openSignIn, signInWithCode } from '../support/flows'
 import { freshPhone, onRoute, openBrowser, openPhone, see, shown, url, type Phone } from '../support/phone'
-import { rowsOf } from '../support/server'
+import { ageCodesOf, rowsOf } from '../support/server'
 
 let browser: Browser
 
@@ -182,6 +182,8 @@ describe('account cancellation', () => {
       await phone.close()
     }
 
+    // The resend interval still counts the first sign-up's code; the user comes back a minute later.
+    ageCodesOf(number, 61_000)
     const again = await openPhone(browser, 'cancellation-sign-up-again')
     try {
       await openSignIn(again.page)

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type SQLite from 'better-sqlite3'
 import type { DB } from '../db/types'
-import { deleteToken, insertToken, tokenLookup, type TokenRow } from '../repositories/tokens'
+import { deleteToken, deleteUserTokens, insertToken, tokenLookup, type TokenRow } from '../repositories/tokens'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -34,6 +34,11 @@ export class Tokens {
   async revoke(token: string | undefined, db: Kysely<DB> = this.db): Promise<void> {
     if (!token || token.length > 200) return
     await deleteToken(db, hashToken(token))
+  }
+
+  /** Ends every sign-in of the user except the one made with `keep`, if any. */
+  async revokeAllBut(userId: number, keep: string | undefined, db: Kysely<DB> = this.db): Promise<void> {
+    await deleteUserTokens(db, userId, keep && keep.length <= 200 ? hashToken(keep) : undefined)
   }
 
   /**
