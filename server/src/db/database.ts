@@ -21,6 +21,7 @@ import { databaseTrouble } from './trouble'
 import * as initial from './migrations/001_initial'
 import * as uploadContent from './migrations/002_upload_content'
 import { isPostgres } from './engine'
+import { releaseCache } from '../repositories/upkeep'
 
 export { isPostgres }
 
@@ -324,7 +325,11 @@ export function checkDatabase(database: Database): void {
     const trouble = databaseTrouble(err, database.file)
     throw new DatabaseStartError(trouble ? trouble.message : `cannot read the database file ${database.file}: ${String(err)}`, { cause: err })
   }
-  if (problems.length === 1 && problems[0] === 'ok') return
+  if (problems.length === 1 && problems[0] === 'ok') {
+    // The check read every page through the cache; nothing the server serves needs them kept.
+    releaseCache(database.sqlite)
+    return
+  }
   throw new DatabaseStartError(
     `the database file ${database.file} is damaged (SQLite's check says: ${problems.join('; ')}). Stop every server on it and ` +
       'restore the latest backup (see "Backups" in the README); the damaged file can be kept aside for a later look.',
