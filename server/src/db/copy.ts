@@ -12,6 +12,9 @@ export const COPIED_TABLES = [
   'users',
   'tokens',
   'sms_codes',
+  'sms_deliveries',
+  'sms_proofs',
+  'sms_budget_notices',
   'password_failures',
   'manhour_records',
   'apply_holiday_records',
@@ -27,7 +30,8 @@ export const COPIED_TABLES = [
 ] as const satisfies readonly (keyof DB)[]
 
 /** Tables numbered by the database, whose counters must go on after the copied rows. */
-const NUMBERED = COPIED_TABLES.filter((table) => table !== 'tokens')
+const UNNUMBERED: readonly string[] = ['tokens', 'sms_proofs', 'sms_budget_notices']
+const NUMBERED = COPIED_TABLES.filter((table) => !UNNUMBERED.includes(table))
 
 /** PostgreSQL takes at most 65 535 parameters a statement; a batch stays well under that. */
 const BATCH_PARAMETERS = 30_000

@@ -41,6 +41,44 @@ export interface SmsCodesTable {
   state: string
 }
 
+/** Status of a delivery row: 待发送 waiting or being tried, 已发送 taken by the provider, 失败 never left, 已送达 the phone got it. */
+export type DeliveryStatus = '待发送' | '已发送' | '失败' | '已送达'
+
+export interface SmsDeliveriesTable {
+  id: Generated<number>
+  code_id: number | null
+  /** signin, signup, reset or binding: the template it goes out with */
+  purpose: string
+  /** the full number, kept only while the row waits */
+  phone: string | null
+  phone_masked: string
+  /** the code sealed with the server's secret, kept only while the row waits */
+  sealed_code: string | null
+  status: DeliveryStatus
+  provider: string
+  message_id: string | null
+  error: string | null
+  tries: number
+  created_at: number
+  expires_at: number
+  next_try_at: number
+  /** until then only the process that claimed the row tries it */
+  lease_until: number
+  sent_at: number | null
+  delivered_at: number | null
+}
+
+export interface SmsProofsTable {
+  signature: string
+  expires_at: number
+}
+
+export interface SmsBudgetNoticesTable {
+  day: string
+  used: number
+  noticed_at: number
+}
+
 export interface PasswordFailuresTable {
   id: Generated<number>
   phone: string
@@ -167,6 +205,9 @@ export interface DB {
   users: UsersTable
   tokens: TokensTable
   sms_codes: SmsCodesTable
+  sms_deliveries: SmsDeliveriesTable
+  sms_proofs: SmsProofsTable
+  sms_budget_notices: SmsBudgetNoticesTable
   password_failures: PasswordFailuresTable
   manhour_records: ManhourRecordsTable
   apply_holiday_records: ApplyHolidayRecordsTable
