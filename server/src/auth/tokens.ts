@@ -70,9 +70,10 @@ export class Tokens {
 
   /**
    * The user the token belongs to, or null when it is missing, unknown or expired. Answered at once
-   * on SQLite, as a promise on PostgreSQL.
+   * on SQLite, as a promise on PostgreSQL. `fresh` asks the database even where this process has
+   * just answered for the token: for a write that found its user gone.
    */
-  userIdFor(token: string | undefined): number | null | Promise<number | null> {
+  userIdFor(token: string | undefined, fresh = false): number | null | Promise<number | null> {
     if (!token || token.length > 200) return null
     const hash = hashToken(token)
     const remembered = this.remembered
@@ -82,7 +83,7 @@ export class Tokens {
     }
     const now = this.now()
     const known = remembered.get(hash)
-    if (known && now - known.checkedAt < TOKEN_RECHECK_MS && now >= known.checkedAt) return this.valid(known.row)
+    if (known && !fresh && now - known.checkedAt < TOKEN_RECHECK_MS && now >= known.checkedAt) return this.valid(known.row)
     const revocations = this.revocations
     return Promise.resolve(this.lookup(hash)).then((row) => {
       if (revocations !== this.revocations) return this.valid(row)
