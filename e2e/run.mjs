@@ -76,6 +76,15 @@ function newestMtime(path) {
   return newest
 }
 
+/** The console's build, likewise; it also takes the app's city list and the server's city centres. */
+function consoleBuildIsStale() {
+  const index = join(root, 'console', 'dist', 'index.html')
+  if (!existsSync(index)) return true
+  const built = statSync(index).mtimeMs
+  const inputs = ['src', 'index.html', 'vite.config.ts', 'package.json'].map((entry) => join(root, 'console', entry))
+  return [...inputs, join(root, 'contract', 'src')].some((input) => newestMtime(input) > built)
+}
+
 /** The build is stale when any of its inputs changed after its entry document was written. */
 function buildIsStale() {
   if (!existsSync(distIndex)) return true
@@ -216,6 +225,14 @@ async function main() {
     const built = await run('npm', ['run', 'build', '-w', 'app'], { cwd: root })
     if (built !== 0) {
       say('FAILED: the app did not build.')
+      return 1
+    }
+  }
+  if (consoleBuildIsStale()) {
+    say('console/dist is missing or older than its sources: building the console')
+    const built = await run('npm', ['run', 'build', '-w', 'console'], { cwd: root })
+    if (built !== 0) {
+      say('FAILED: the console did not build.')
       return 1
     }
   }

@@ -1,4 +1,4 @@
-// npm start, first half: builds the app when its build is missing or older than its sources, and
+// npm start, first half: builds the app and the console when a build is missing or older than its sources, and
 // compiles the server when server/dist is. The package script then replaces its shell with the
 // server itself (`exec node server/dist/main.js`), so npm's signals reach the server directly and
 // nothing but npm and the server's own processes stays running.
@@ -9,30 +9,33 @@ import { fileURLToPath } from 'node:url'
 import { compileServer, newestMtime, serverBuildIsStale } from '../server/build/compile.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const app = path.join(root, 'app')
-const builtIndex = path.join(app, 'dist', 'index.html')
 
-function buildIsStale() {
+function buildIsStale(workspace) {
+  const dir = path.join(root, workspace)
   let built
   try {
-    built = fs.statSync(builtIndex).mtimeMs
+    built = fs.statSync(path.join(dir, 'dist', 'index.html')).mtimeMs
   } catch {
     return true
   }
   const sources = Math.max(
-    newestMtime(path.join(app, 'src')),
-    newestMtime(path.join(app, 'index.html')),
-    newestMtime(path.join(app, 'package.json')),
+    newestMtime(path.join(dir, 'src')),
+    newestMtime(path.join(dir, 'index.html')),
+    newestMtime(path.join(dir, 'package.json')),
   )
   return sources > built
 }
 
-if (buildIsStale()) {
-  console.log('Building the app (app/dist is missing or older than its sources)…')
+for (const [workspace, what] of [
+  ['app', 'the app'],
+  ['console', 'the console'],
+]) {
+  if (!buildIsStale(workspace)) continue
+  console.log(`Building ${what} (${workspace}/dist is missing or older than its sources)…`)
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-  const result = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  const result = spawnSync(npm, ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' })
   if (result.status !== 0) {
-    console.error('The app build failed; the server was not started.')
+    console.error(`The build of ${what} failed; the server was not started.`)
     process.exit(result.status ?? 1)
   }
 }

@@ -61,6 +61,7 @@ export const Settings = Type.Object({
   HOST: Type.String({ default: '127.0.0.1', pattern: '^[A-Za-z0-9.:-]+$', 'x-msg': 'must be a host name or address' }),
   DATA_DIR: Type.String({ default: './data' }),
   APP_DIST: Type.Optional(Type.String({ 'x-default': 'app/dist' })),
+  CONSOLE_DIST: Type.Optional(Type.String({ 'x-default': 'console/dist' })),
   PUBLIC_URL: Type.String({ default: '', pattern: '^(?:https?://[^\\s/]+)?/*$', 'x-msg': 'must be a scheme and host such as https://example.com' }),
   LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], {
     default: 'info',
@@ -241,6 +242,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()) 
     host: s.HOST,
     dataDir,
     appDist: s.APP_DIST === undefined ? path.join(repoRoot, 'app', 'dist') : path.resolve(cwd, s.APP_DIST),
+    /** The built operator console, served at /console/. */
+    consoleDist: s.CONSOLE_DIST === undefined ? path.join(repoRoot, 'console', 'dist') : path.resolve(cwd, s.CONSOLE_DIST),
     /** Prefix for picture addresses the server hands out; empty keeps them relative to the page's origin. */
     publicUrl: dropTrailingSlashes(s.PUBLIC_URL),
     logLevel: s.LOG_LEVEL,

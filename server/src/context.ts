@@ -35,6 +35,8 @@ export interface Ctx {
   paths: Paths
   /** The address a stored picture is served at. */
   imageUrl(name: string): string
+  /** The installation's secret (SMS code hashes, sealed operator second factors). */
+  secret: Buffer
 }
 
 export interface ContextOptions {
@@ -85,5 +87,6 @@ export function createContext({ config, database, now, secret, sender, log }: Co
     outbox,
     paths: { uploads, seedImages },
     imageUrl: (name) => `${config.publicUrl}/image/${name}`,
+    secret: key,
   }
 }

@@ -20,8 +20,10 @@ import type { DB } from './types'
 import { databaseTrouble } from './trouble'
 import * as initial from './migrations/001_initial'
 import * as uploadContent from './migrations/002_upload_content'
+import * as consoleTables from './migrations/020_console'
 import * as smsDeliveries from './migrations/030_sms_deliveries'
 import * as smsChecks from './migrations/031_sms_checks'
+import * as overtimeRules from './migrations/040_overtime_rules'
 import { isPostgres } from './engine'
 import { releaseCache } from '../repositories/upkeep'
 
@@ -341,8 +343,10 @@ export function checkDatabase(database: Database): void {
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_upload_content': uploadContent,
+  '020_console': consoleTables,
   '030_sms_deliveries': smsDeliveries,
   '031_sms_checks': smsChecks,
+  '040_overtime_rules': overtimeRules,
 }
 
 export async function migrate(db: Kysely<DB>, set: Record<string, Migration> = migrations, file = 'the database'): Promise<void> {

@@ -156,6 +156,11 @@ export interface JobsTable {
   contact_name: string
   contact_phone: string
   created_at: number
+  /** Closed offers leave the app's list and detail; null while open. */
+  closed_at: number | null
+  updated_at: number | null
+  company_name: Generated<string>
+  company_intro: Generated<string>
 }
 
 export interface JobSectionsTable {
@@ -180,6 +185,10 @@ export interface JobAppliesTable {
   name: string
   phone: string
   created_at: number
+  /** new, contacted, hired or rejected */
+  status: Generated<string>
+  note: Generated<string>
+  status_at: number | null
 }
 
 export interface ComplaintSuggestsTable {
@@ -201,7 +210,74 @@ export interface UploadsTable {
   content: Buffer | null
 }
 
+export interface OperatorsTable {
+  id: Generated<number>
+  login: string
+  name: string
+  role: string
+  password_hash: string
+  must_change_password: number
+  totp_secret: string | null
+  totp_pending: string | null
+  totp_last_step: number | null
+  enabled: number
+  last_sign_in_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string
+  operator_id: number
+  csrf_token: string
+  step: string
+  created_at: number
+  last_seen_at: number
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  at: number
+  operator_id: number | null
+  operator_login: string
+  action: string
+  target: string
+  changes: string
+  ip: string
+}
+
+export interface OperatorUploadsTable {
+  id: Generated<number>
+  operator_id: number | null
+  name: string
+  mime: string
+  size: number
+  created_at: number
+  content: Buffer | null
+}
+
+/** A worker's overtime estimate settings; a user without a row has the defaults. */
+export interface OvertimeRulesTable {
+  user_id: number
+  enabled: number
+  standard_minutes: number
+  /** multipliers in tenths (1.5 is 15) */
+  workday_tenths: number
+  rest_day_tenths: number
+  holiday_tenths: number
+  /** double, single, alternate or none */
+  rest_pattern: string
+  /** the Monday of a long week under alternate, else null */
+  long_week_monday: string | null
+  period_start_day: number
+  updated_at: number
+}
+
 export interface DB {
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  audit_log: AuditLogTable
+  operator_uploads: OperatorUploadsTable
   users: UsersTable
   tokens: TokensTable
   sms_codes: SmsCodesTable
@@ -220,6 +296,7 @@ export interface DB {
   job_applies: JobAppliesTable
   complaint_suggests: ComplaintSuggestsTable
   uploads: UploadsTable
+  overtime_rules: OvertimeRulesTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -228,3 +305,5 @@ export type ManhourRow = Selectable<ManhourRecordsTable>
 export type HolidayRow = Selectable<ApplyHolidayRecordsTable>
 export type MonthlyItemRow = Selectable<MonthlyItemsTable>
 export type JobRow = Selectable<JobsTable>
+export type OperatorRow = Selectable<OperatorsTable>
+export type JobApplyRow = Selectable<JobAppliesTable>
