@@ -39,7 +39,7 @@ describe('a day of work', () => {
       const today = String(await page.evaluate(() => new Date().getDate())).padStart(2, '0')
       await (await onScreen(page.locator('.cell .num').getByText(today, { exact: true }), page)).click()
 
-      const sheet = page.locator('.record-sheet').filter({ visible: true })
+      const sheet = page.locator('.record-sheet.open')
       await sheet.getByText('选择班次', { exact: true }).waitFor()
       await sheet.getByRole('button', { name: '白班', exact: true }).click()
       await sheet.getByRole('button', { name: '8小时', exact: true }).click()
@@ -108,6 +108,48 @@ describe('a sign-in that expires under an open sheet', () => {
       await page.goBack()
       await onRoute(page, 'pages/calendar/calendar')
       expect(await page.locator('.record-sheet.open').count()).toBe(0)
+    } finally {
+      await phone.close()
+    }
+  })
+})
+
+describe('the record sheet', () => {
+  it('waits below the screen out of reach, takes the focus when a day opens it, and back closes it and gives the focus back', async () => {
+    const phone = await openPhone(browser, 'record-sheet-back')
+    const { page } = phone
+    try {
+      await openSignIn(page)
+      await signInWithCode(phone, freshPhone('138'))
+      await shown(page, '日历').click()
+      await onRoute(page, 'pages/calendar/calendar')
+      const height = page.viewportSize()?.height ?? 844
+      // Closed: drawn nowhere a person can see, and a tap on the calendar reaches the calendar.
+      for (const box of await page.locator('.record-sheet .sheet').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().top))) {
+        expect(box).toBeGreaterThanOrEqual(height)
+      }
+      const day = await onScreen(page.locator('.cell .num').getByText('15', { exact: true }), page)
+      await day.click()
+
+      const sheet = page.locator('.record-sheet.open')
+      await sheet.getByText('选择班次', { exact: true }).waitFor()
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.record-sheet.open') !== null)).toBe(true)
+      await expect.poll(() => page.evaluate(() => document.querySelector('.record-sheet.open')?.hasAttribute('inert'))).toBe(false)
+      await sheet.getByRole('button', { name: '白班', exact: true }).click()
+      await expect(sheet.getByRole('button', { name: '白班', exact: true }).getAttribute('aria-pressed')).resolves.toBe('true')
+
+      await page.goBack()
+      await sheet.waitFor({ state: 'detached' })
+      expect(new URL(page.url()).pathname).toContain('pages/calendar/calendar')
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.cell') !== null)).toBe(true)
+      await expect.poll(() => page.locator('.record-sheet').evaluateAll((els) => els.every((el) => el.hasAttribute('inert')))).toBe(true)
+
+      // Opened and closed again at once, the sheet leaves no history entry behind.
+      await day.click()
+      await sheet.getByRole('button', { name: '取消' }).click()
+      await sheet.waitFor({ state: 'detached' })
+      await page.goBack()
+      await onRoute(page, 'pages/home/home')
     } finally {
       await phone.close()
     }

@@ -6,7 +6,7 @@ import type { DB } from './db/types'
 import { deleteExpiredTokens } from './repositories/tokens'
 import { deleteCodesBefore } from './repositories/smsCodes'
 import { deleteFailuresBefore } from './repositories/passwordFailures'
-import { truncateWriteAheadLog } from './repositories/upkeep'
+import { releaseCache, truncateWriteAheadLog } from './repositories/upkeep'
 import { deleteUnusedUploads } from './repositories/uploads'
 import { dropExpiredLinks } from './repositories/downloads'
 import { dropExpiredDataExports } from './repositories/dataExports'
@@ -59,5 +59,7 @@ export const CHECKPOINT_INTERVAL_MS = 60 * 1000
  * grew; the housekeeping process does it on a timer, waiting its turn like any writer.
  */
 export function checkpoint(sqlite: SQLite.Database): { busy: boolean; logPages: number } {
-  return truncateWriteAheadLog(sqlite)
+  const done = truncateWriteAheadLog(sqlite)
+  releaseCache(sqlite)
+  return done
 }

@@ -285,3 +285,23 @@ describe('account cancellation and its tokens and friends', () => {
     expect(row.inviter_user_id).toBeNull()
   })
 })
+
+describe('two servers of one site', () => {
+  const cases = [
+    ['a sign-out', (on: TestServer, t: string) => on.post('/api/app/user/loginOut', {}, { token: t, contentType: FORM_A })],
+    ['an account cancellation', (on: TestServer, t: string) => on.get('/api/app/user/logoutUser', {}, t)],
+  ] as const
+  it.each(cases)('refuse the old token everywhere within a second of %s on one of them', async (_, revoke) => {
+    const other = await startServer({}, { beside: s })
+    try {
+      // The other server has just answered for the token, so it holds whatever it keeps of it.
+      for (let i = 0; i < 3; i++) expect((await other.get('/api/app/user/getUserInfo', {}, token)).data.phone).toBe(PHONE)
+      expect((await revoke(s, token)).code).toBe(200)
+      expect((await s.get('/api/app/user/getUserInfo', {}, token)).code).toBe(401)
+      other.clock.advance(1000)
+      expect((await other.get('/api/app/user/getUserInfo', {}, token)).code).toBe(401)
+    } finally {
+      await other.close()
+    }
+  })
+})

@@ -29,6 +29,7 @@ import * as overtimeRules from './migrations/040_overtime_rules'
 import * as recordHistory from './migrations/050_record_history'
 import * as exportsAndReminders from './migrations/051_exports_and_reminders'
 import { isPostgres } from './engine'
+import { releaseCache } from '../repositories/upkeep'
 
 export { isPostgres }
 
@@ -334,7 +335,11 @@ export function checkDatabase(database: Database): void {
     const trouble = databaseTrouble(err, database.file)
     throw new DatabaseStartError(trouble ? trouble.message : `cannot read the database file ${database.file}: ${String(err)}`, { cause: err })
   }
-  if (problems.length === 1 && problems[0] === 'ok') return
+  if (problems.length === 1 && problems[0] === 'ok') {
+    // The check read every page through the cache; nothing the server serves needs them kept.
+    releaseCache(database.sqlite)
+    return
+  }
   throw new DatabaseStartError(
     `the database file ${database.file} is damaged (SQLite's check says: ${problems.join('; ')}). Stop every server on it and ` +
       'restore the latest backup (see "Backups" in the README); the damaged file can be kept aside for a later look.',

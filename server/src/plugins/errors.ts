@@ -36,7 +36,7 @@ export const errors = fp<ErrorsOptions>(
       if (!(err instanceof ApiError) && err.validation) err = schemaRefusal(err, req)
       // A write for a user whose account was cancelled a moment ago, in another request, fails on the
       // missing owner: the request stands for a sign-in that no longer exists.
-      if (isForeignKeyViolation(err) && (typeof req.headers.token !== 'string' || (await tokens.userIdFor(req.headers.token)) === null)) {
+      if (isForeignKeyViolation(err) && (typeof req.headers.token !== 'string' || (await tokens.userIdFor(req.headers.token, true)) === null)) {
         return reply.code(200).send(fail(Code.unauthorized, UNAUTHORIZED_MSG))
       }
       if (err instanceof ApiError) {

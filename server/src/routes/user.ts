@@ -119,6 +119,7 @@ export function userRoutes(ctx: Ctx): FastifyPluginAsync {
     register(app, ops.logoutUser, async (req) => {
       const user = await currentUser(req.userId)
       const pictures = await db.transaction().execute((trx) => deleteAccount(trx, user))
+      ctx.tokens.forgetUser(user.id)
       await Promise.all(
         pictures.map((name) =>
           fs.rm(path.join(ctx.paths.uploads, path.basename(name)), { force: true }).catch((err: unknown) => {
