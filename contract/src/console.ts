@@ -39,6 +39,8 @@ function segment<const E extends Record<string, Entry>>(name: string, entries: E
 const ALL: readonly Role[] = ROLES
 const RECRUITING: readonly Role[] = ['admin', 'recruiter']
 const ADMIN: readonly Role[] = ['admin']
+/** Who looks workers' accounts up. */
+const USER_READERS: readonly Role[] = ['admin', 'support']
 
 export const consoleRoutes = {
   session: segment('session', {
@@ -77,6 +79,13 @@ export const consoleRoutes = {
   }),
   audit: segment('audit', {
     list: ['GET', FORM_A, ADMIN],
+  }),
+  users: segment('users', {
+    search: ['GET', FORM_A, USER_READERS],
+    get: ['GET', FORM_A, USER_READERS],
+    setInteriorStaff: ['POST', JSON_A, ADMIN],
+    setEnabled: ['POST', JSON_A, ADMIN],
+    cancel: ['POST', JSON_A, ADMIN],
   }),
 }
 
@@ -251,6 +260,48 @@ const ApplicationFilter = {
   keyword: Maybe(Text({ max: 50, msg: '搜索内容不能超过50个字' })),
 }
 
+/** The refusal a disabled account meets at sign-in and at every code request. */
+export const ACCOUNT_DISABLED_MSG = '账号已停用，请联系客服'
+
+export const ConsoleUserRow = Type.Object({
+  id: Int0,
+  phone: Str,
+  nickName: Str,
+  trueName: Str,
+  interiorStaff: Bool,
+  disabled: Bool,
+  createTime: Str,
+})
+
+export const ConsoleUser = Type.Object({
+  id: Int0,
+  phone: Str,
+  nickName: Str,
+  trueName: Str,
+  avatar: Str,
+  sex: Str,
+  workEnterprise: Str,
+  inviteCode: Str,
+  interiorStaff: Bool,
+  /** whether an operator set the flag, so the start-up phone list leaves it */
+  interiorStaffByOperator: Bool,
+  disabled: Bool,
+  disableTime: Str,
+  createTime: Str,
+  /** the day of the latest sign-in or entry, in China's time, or empty */
+  lastActiveDay: Str,
+  /** the inviter text given at sign-up, and the account it names when it is a user's code */
+  inviter: Str,
+  inviterUser: Type.Union([Type.Object({ id: Int0, phone: Str, nickName: Str }), Type.Null()]),
+  invitedCount: Int0,
+  manhourRecords: Int0,
+  holidayRecords: Int0,
+  applications: Int0,
+  feedback: Int0,
+})
+
+const UserIdBody = { id: Id('用户不存在') }
+
 const JobIdBody = Type.Object({ id: Id('岗位不存在') })
 const OperatorIdBody = { id: Id('操作员不存在') }
 
@@ -353,6 +404,35 @@ export const consoleContract = {
       reply: ConsolePage(AuditEntry),
     },
   },
+  users: {
+    search: {
+      ...consoleRoutes.users.search,
+      query: Type.Object({
+        ...Paging,
+        /** a whole phone number, its last four digits, a nickname or a true name */
+        keyword: Maybe(Text({ max: 30, msg: '搜索内容不能超过30个字' })),
+        state: Maybe(Type.Enum(['enabled', 'disabled'], { 'x-msg': '账号状态有误' })),
+      }),
+      reply: ConsolePage(ConsoleUserRow),
+    },
+    get: { ...consoleRoutes.users.get, query: Type.Object(UserIdBody), reply: ConsoleUser },
+    setInteriorStaff: {
+      ...consoleRoutes.users.setInteriorStaff,
+      body: Type.Object({ ...UserIdBody, interiorStaff: Type.Boolean({ 'x-msg': '内部员工标记有误' }) }),
+      reply: Nothing,
+    },
+    setEnabled: {
+      ...consoleRoutes.users.setEnabled,
+      body: Type.Object({ ...UserIdBody, enabled: Type.Boolean({ 'x-msg': '状态有误' }) }),
+      reply: Nothing,
+    },
+    /** the user's own cancellation, done for them: the account and everything that is theirs goes */
+    cancel: {
+      ...consoleRoutes.users.cancel,
+      body: Type.Object({ ...UserIdBody, phone: Phone('请输入该用户的完整手机号以确认') }),
+      reply: Nothing,
+    },
+  },
 } as const
 
 export type ConsoleContract = typeof consoleContract
@@ -382,6 +462,9 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'operators.update': '修改操作员',
   'operators.setEnabled': '启用或停用操作员',
   'operators.resetPassword': '重置操作员密码',
+  'users.setInteriorStaff': '设置内部员工',
+  'users.setEnabled': '启用或停用用户',
+  'users.cancel': '注销用户',
   'cli.add': '命令行新增操作员',
   'cli.disable': '命令行停用操作员',
   'cli.reset': '命令行重置密码',

@@ -19,6 +19,10 @@ export interface UsersTable {
   inviter_user_id: number | null
   created_at: number
   updated_at: number
+  /** set while the console keeps the account from signing in */
+  disabled_at: Generated<number | null>
+  /** 1 once an operator set or cleared the interior staff flag; the start-up phone list then leaves it */
+  interior_staff_by_operator: Generated<number>
 }
 
 export interface TokensTable {
