@@ -23,6 +23,7 @@ import * as uploadContent from './migrations/002_upload_content'
 import * as consoleTables from './migrations/020_console'
 import * as smsDeliveries from './migrations/030_sms_deliveries'
 import * as smsChecks from './migrations/031_sms_checks'
+import * as overtimeRules from './migrations/040_overtime_rules'
 import * as userControls from './migrations/070_user_controls'
 import { isPostgres } from './engine'
 
@@ -341,6 +342,7 @@ export const migrations: Record<string, Migration> = {
   '020_console': consoleTables,
   '030_sms_deliveries': smsDeliveries,
   '031_sms_checks': smsChecks,
+  '040_overtime_rules': overtimeRules,
   '070_user_controls': userControls,
 }
 
