@@ -80,6 +80,11 @@ export const consoleRoutes = {
   audit: segment('audit', {
     list: ['GET', FORM_A, ADMIN],
   }),
+  feedback: segment('feedback', {
+    list: ['GET', FORM_A, ALL],
+    reply: ['POST', JSON_A, USER_READERS],
+    close: ['POST', JSON_A, USER_READERS],
+  }),
   users: segment('users', {
     search: ['GET', FORM_A, USER_READERS],
     get: ['GET', FORM_A, USER_READERS],
@@ -302,6 +307,22 @@ export const ConsoleUser = Type.Object({
 
 const UserIdBody = { id: Id('用户不存在') }
 
+export const FEEDBACK_STATUSES = ['待处理', '已回复', '已关闭'] as const
+
+export const ConsoleFeedback = Type.Object({
+  id: Int0,
+  content: Str,
+  /** the contact number the worker typed, whole for admin and support, masked otherwise */
+  phone: Str,
+  userId: Int0,
+  nickName: Str,
+  status: Str,
+  reply: Str,
+  repliedBy: Str,
+  replyTime: Str,
+  createTime: Str,
+})
+
 const JobIdBody = Type.Object({ id: Id('岗位不存在') })
 const OperatorIdBody = { id: Id('操作员不存在') }
 
@@ -404,6 +425,30 @@ export const consoleContract = {
       reply: ConsolePage(AuditEntry),
     },
   },
+  feedback: {
+    list: {
+      ...consoleRoutes.feedback.list,
+      query: Type.Object({
+        ...Paging,
+        status: Maybe(Type.Enum([...FEEDBACK_STATUSES], { 'x-msg': '反馈状态有误' })),
+        keyword: Maybe(Text({ max: 50, msg: '搜索内容不能超过50个字' })),
+        dateFrom: DateFrom,
+        dateTo: DateTo,
+      }),
+      reply: ConsolePage(ConsoleFeedback),
+    },
+    reply: {
+      ...consoleRoutes.feedback.reply,
+      body: Type.Object({
+        id: Id('反馈不存在'),
+        reply: Text({ max: 500, min: 1, msg: '回复不能超过500个字', required: '请填写回复内容' }),
+        /** closes the item with the reply */
+        close: Type.Boolean({ 'x-msg': '状态有误' }),
+      }),
+      reply: Nothing,
+    },
+    close: { ...consoleRoutes.feedback.close, body: Type.Object({ id: Id('反馈不存在') }), reply: Nothing },
+  },
   users: {
     search: {
       ...consoleRoutes.users.search,
@@ -462,6 +507,8 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'operators.update': '修改操作员',
   'operators.setEnabled': '启用或停用操作员',
   'operators.resetPassword': '重置操作员密码',
+  'feedback.reply': '回复反馈',
+  'feedback.close': '关闭反馈',
   'users.setInteriorStaff': '设置内部员工',
   'users.setEnabled': '启用或停用用户',
   'users.cancel': '注销用户',

@@ -25,6 +25,7 @@ import * as smsDeliveries from './migrations/030_sms_deliveries'
 import * as smsChecks from './migrations/031_sms_checks'
 import * as overtimeRules from './migrations/040_overtime_rules'
 import * as userControls from './migrations/070_user_controls'
+import * as feedbackReplies from './migrations/071_feedback_replies'
 import { isPostgres } from './engine'
 
 export { isPostgres }
@@ -344,6 +345,7 @@ export const migrations: Record<string, Migration> = {
   '031_sms_checks': smsChecks,
   '040_overtime_rules': overtimeRules,
   '070_user_controls': userControls,
+  '071_feedback_replies': feedbackReplies,
 }
 
 export async function migrate(db: Kysely<DB>, set: Record<string, Migration> = migrations, file = 'the database'): Promise<void> {

@@ -201,6 +201,14 @@ export interface ComplaintSuggestsTable {
   content: string
   phone: string
   created_at: number
+  /** 待处理, 已回复 or 已关闭 */
+  status: Generated<string>
+  reply: Generated<string>
+  replied_at: Generated<number | null>
+  /** the login of the operator who wrote the reply */
+  replied_by: Generated<string>
+  /** 0 while the worker has not seen the latest reply */
+  reply_read: Generated<number>
 }
 
 export interface UploadsTable {

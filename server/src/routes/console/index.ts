@@ -11,6 +11,7 @@ import { consoleJobRoutes } from './jobs'
 import { consoleApplicationRoutes } from './applications'
 import { consoleOperatorRoutes } from './operators'
 import { consoleUserRoutes } from './users'
+import { consoleFeedbackRoutes } from './feedback'
 
 /** The console's address; the phone app never loads anything from under it. */
 export const CONSOLE_PREFIX = '/console/'
@@ -57,6 +58,7 @@ export function consoleRoutes(ctx: Ctx): FastifyPluginAsync {
     consoleApplicationRoutes(app, ctx)
     consoleOperatorRoutes(app, ctx)
     consoleUserRoutes(app, ctx)
+    consoleFeedbackRoutes(app, ctx)
 
     const dist = ctx.config.consoleDist
     const index = path.join(dist, 'index.html')
