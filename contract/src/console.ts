@@ -80,6 +80,13 @@ export const consoleRoutes = {
   audit: segment('audit', {
     list: ['GET', FORM_A, ADMIN],
   }),
+  dictionaries: segment('dictionaries', {
+    list: ['GET', FORM_A, ADMIN],
+    create: ['POST', JSON_A, ADMIN],
+    update: ['POST', JSON_A, ADMIN],
+    reorder: ['POST', JSON_A, ADMIN],
+    retire: ['POST', JSON_A, ADMIN],
+  }),
   feedback: segment('feedback', {
     list: ['GET', FORM_A, ALL],
     reply: ['POST', JSON_A, USER_READERS],
@@ -307,6 +314,23 @@ export const ConsoleUser = Type.Object({
 
 const UserIdBody = { id: Id('用户不存在') }
 
+/** The dictionaries the phone app reads that the console edits (the release entry has its own page). */
+export const EDITABLE_DICTIONARIES = [
+  { code: 101, name: '请假类型' },
+  { code: 200, name: '补贴类型' },
+  { code: 300, name: '扣款类型' },
+  { code: 400, name: '职位类型' },
+  { code: 500, name: '个人中心提示' },
+] as const
+const DictCode = Type.Union([Type.Literal(101), Type.Literal(200), Type.Literal(300), Type.Literal(400), Type.Literal(500)], { 'x-msg': '请选择字典' })
+
+export const ConsoleDictEntry = Type.Object({ id: Int0, code: Int0, sort: Int0, name: Str, remark: Str, retired: Bool })
+
+const dictFields = {
+  name: Text({ max: 50, min: 1, msg: '名称不能超过50个字', required: '请填写名称' }),
+  remark: Text({ max: 200, msg: '说明不能超过200个字' }),
+}
+
 export const FEEDBACK_STATUSES = ['待处理', '已回复', '已关闭'] as const
 
 export const ConsoleFeedback = Type.Object({
@@ -425,6 +449,23 @@ export const consoleContract = {
       reply: ConsolePage(AuditEntry),
     },
   },
+  dictionaries: {
+    list: { ...consoleRoutes.dictionaries.list, query: Type.Object({ code: DictCode }), reply: Type.Array(ConsoleDictEntry) },
+    create: { ...consoleRoutes.dictionaries.create, body: Type.Object({ code: DictCode, ...dictFields }), reply: Type.Object({ id: Int0 }) },
+    update: { ...consoleRoutes.dictionaries.update, body: Type.Object({ id: Id('字典条目不存在'), ...dictFields }), reply: Nothing },
+    /** the whole dictionary's entries, in their new order */
+    reorder: {
+      ...consoleRoutes.dictionaries.reorder,
+      body: Type.Object({ code: DictCode, ids: Type.Array(Id('字典条目不存在'), { maxItems: 500, 'x-msg': '排序有误' }) }),
+      reply: Nothing,
+    },
+    /** retired: the app stops offering it; records that name it keep the name */
+    retire: {
+      ...consoleRoutes.dictionaries.retire,
+      body: Type.Object({ id: Id('字典条目不存在'), retired: Type.Boolean({ 'x-msg': '状态有误' }) }),
+      reply: Nothing,
+    },
+  },
   feedback: {
     list: {
       ...consoleRoutes.feedback.list,
@@ -507,6 +548,10 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'operators.update': '修改操作员',
   'operators.setEnabled': '启用或停用操作员',
   'operators.resetPassword': '重置操作员密码',
+  'dictionaries.create': '新增字典条目',
+  'dictionaries.update': '修改字典条目',
+  'dictionaries.reorder': '调整字典顺序',
+  'dictionaries.retire': '停用或恢复字典条目',
   'feedback.reply': '回复反馈',
   'feedback.close': '关闭反馈',
   'users.setInteriorStaff': '设置内部员工',

@@ -25,7 +25,7 @@ import * as smsDeliveries from './migrations/030_sms_deliveries'
 import * as smsChecks from './migrations/031_sms_checks'
 import * as overtimeRules from './migrations/040_overtime_rules'
 import * as userControls from './migrations/070_user_controls'
-import * as feedbackReplies from './migrations/071_feedback_replies'
+import * as repliesAndRetired from './migrations/071_replies_and_retired_entries'
 import { isPostgres } from './engine'
 
 export { isPostgres }
@@ -345,7 +345,7 @@ export const migrations: Record<string, Migration> = {
   '031_sms_checks': smsChecks,
   '040_overtime_rules': overtimeRules,
   '070_user_controls': userControls,
-  '071_feedback_replies': feedbackReplies,
+  '071_replies_and_retired_entries': repliesAndRetired,
 }
 
 export async function migrate(db: Kysely<DB>, set: Record<string, Migration> = migrations, file = 'the database'): Promise<void> {

@@ -139,6 +139,8 @@ export interface DictEntriesTable {
   sort: number
   name: string
   remark: string
+  /** set once an operator retired the entry: the app no longer offers it */
+  retired_at: Generated<number | null>
 }
 
 export interface JobsTable {

@@ -12,6 +12,7 @@ import { consoleApplicationRoutes } from './applications'
 import { consoleOperatorRoutes } from './operators'
 import { consoleUserRoutes } from './users'
 import { consoleFeedbackRoutes } from './feedback'
+import { consoleDictionaryRoutes } from './dictionaries'
 
 /** The console's address; the phone app never loads anything from under it. */
 export const CONSOLE_PREFIX = '/console/'
@@ -59,6 +60,7 @@ export function consoleRoutes(ctx: Ctx): FastifyPluginAsync {
     consoleOperatorRoutes(app, ctx)
     consoleUserRoutes(app, ctx)
     consoleFeedbackRoutes(app, ctx)
+    consoleDictionaryRoutes(app, ctx)
 
     const dist = ctx.config.consoleDist
     const index = path.join(dist, 'index.html')
