@@ -115,7 +115,7 @@ function freePort() {
   })
 }
 
-function startServer(port, dataDir, logFile) {
+function startServer(port, dataDir, logFile, pushPort) {
   // The compiled server, as npm start runs it.
   const child = spawn(process.execPath, [serverEntry], {
     cwd: root,
@@ -131,6 +131,10 @@ function startServer(port, dataDir, logFile) {
       SMS_OUTBOX: '1',
       // Every test signs in from 127.0.0.1; the per-address cap protects real users, not this run.
       SMS_IP_HOURLY_LIMIT: '1000',
+      // The reminder's test runs its own push service on this port; the server posts to it alone,
+      // and looks for due reminders every second instead of every minute.
+      PUSH_SERVICES: `http://127.0.0.1:${pushPort}`,
+      REMINDER_CHECK_SECONDS: '1',
     },
   })
   const chunks = []
@@ -247,7 +251,8 @@ async function main() {
   const logFile = join(work, 'server.log')
   const resultFile = join(work, 'result.json')
   const port = await freePort()
-  const server = startServer(port, dataDir, logFile)
+  const pushPort = await freePort()
+  const server = startServer(port, dataDir, logFile, pushPort)
 
   let stopping = false
   const stopAll = async () => {
@@ -289,7 +294,7 @@ async function main() {
     ],
     {
       cwd: here,
-      env: { ...process.env, E2E_BASE_URL: baseUrl, CHROMIUM_PATH: chromium.path, E2E_DATA_DIR: dataDir },
+      env: { ...process.env, E2E_BASE_URL: baseUrl, CHROMIUM_PATH: chromium.path, E2E_DATA_DIR: dataDir, E2E_PUSH_PORT: String(pushPort) },
     },
   )
   await stopAll()

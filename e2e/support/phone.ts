@@ -36,18 +36,18 @@ export interface Phone {
 }
 
 /**
- * A phone-sized browser with its own empty store, recording the API calls it
+ * A phone-sized browser (390x844 unless `options.viewport` says otherwise) with its own empty store, recording the API calls it
  * makes and saving numbered screenshots under e2e/screenshots/<story>/.
  */
 export async function openPhone(browser: Browser, story: string, options: BrowserContextOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
     ...options,
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: options.timezoneId ?? 'Asia/Shanghai',
   })
   const page = await context.newPage()
   const apiCalls: Phone['apiCalls'] = []

@@ -28,6 +28,29 @@ async function toJobs(page: Page): Promise<void> {
   await expect.poll(() => active(page).locator('.job').count(), { timeout: 10_000 }).toBeGreaterThan(0)
 }
 
+describe('the job tab without the position', () => {
+  it('says "定位失败" instead of locating for ever, and a tap tells how to allow the position', async () => {
+    const phone = await openPhone(browser, 'jobs-position-refused')
+    const { page } = phone
+    try {
+      await page.goto(url('/'))
+      await toJobs(page)
+      await expect.poll(() => active(page).locator('.company__city').innerText()).toBe('定位失败')
+      await phone.shot('refused')
+      await active(page).locator('.company__place').click()
+      const dialog = page.locator('.van-dialog').filter({ visible: true })
+      await dialog.waitFor()
+      expect(await dialog.innerText()).toContain('允许')
+      await expect.poll(() => page.locator('.van-toast').filter({ hasText: '刷新次数频繁' }).filter({ visible: true }).count()).toBe(0)
+      await phone.shot('how-to-allow')
+      await dialog.getByRole('button', { name: '知道了' }).click()
+      await dialog.waitFor({ state: 'hidden' })
+    } finally {
+      await phone.close()
+    }
+  })
+})
+
 describe('the job tab', () => {
   it('finds the city the phone stands in and lists the nearest offers first; the picker narrows to one city', async () => {
     const phone = await openPhone(browser, 'jobs-position-and-city', located)

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openSignIn, signInWithCode } from '../support/flows'
-import { field, fillSecret, freshPhone, onRoute, openBrowser, openPhone, see, shown, smsCode } from '../support/phone'
+import { field, fillSecret, freshPhone, onRoute, openBrowser, openPhone, see, shown, smsCode, url } from '../support/phone'
 
 let browser: Browser
 
@@ -11,6 +11,29 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close()
+})
+
+describe('a guarded address opened signed out', () => {
+  it('runs the sign-in gate over the home tab, never the expired sign-in dialog', async () => {
+    const phone = await openPhone(browser, 'guarded-address')
+    const { page } = phone
+    try {
+      await page.goto(url('/pages/calendar/calendar'))
+      await see(page, '登录后查看详情')
+      await see(page, '暂无月收入')
+      await phone.shot('gate-over-home')
+      await onRoute(page, 'pages/registe/registe')
+      await see(page, 'hello新员工！欢迎登录')
+      expect(await page.getByText('您的登录验证已过期，请重新登录').count()).toBe(0)
+      // A reload of another guarded screen's address does the same.
+      await page.goto(url('/pages/payslip/payslip'))
+      await see(page, '登录后查看详情')
+      await onRoute(page, 'pages/registe/registe')
+      expect(await page.getByText('您的登录验证已过期，请重新登录').count()).toBe(0)
+    } finally {
+      await phone.close()
+    }
+  })
 })
 
 describe('sign-in', () => {

@@ -24,6 +24,8 @@ import * as consoleTables from './migrations/020_console'
 import * as smsDeliveries from './migrations/030_sms_deliveries'
 import * as smsChecks from './migrations/031_sms_checks'
 import * as overtimeRules from './migrations/040_overtime_rules'
+import * as recordHistory from './migrations/050_record_history'
+import * as exportsAndReminders from './migrations/051_exports_and_reminders'
 import * as userControls from './migrations/070_user_controls'
 import * as repliesAndRetired from './migrations/071_replies_and_retired_entries'
 import { isPostgres } from './engine'
@@ -344,6 +346,8 @@ export const migrations: Record<string, Migration> = {
   '030_sms_deliveries': smsDeliveries,
   '031_sms_checks': smsChecks,
   '040_overtime_rules': overtimeRules,
+  '050_record_history': recordHistory,
+  '051_exports_and_reminders': exportsAndReminders,
   '070_user_controls': userControls,
   '071_replies_and_retired_entries': repliesAndRetired,
 }
