@@ -39,6 +39,8 @@ function segment<const E extends Record<string, Entry>>(name: string, entries: E
 const ALL: readonly Role[] = ROLES
 const RECRUITING: readonly Role[] = ['admin', 'recruiter']
 const ADMIN: readonly Role[] = ['admin']
+/** Who looks workers' accounts up. */
+const USER_READERS: readonly Role[] = ['admin', 'support']
 
 export const consoleRoutes = {
   session: segment('session', {
@@ -77,6 +79,25 @@ export const consoleRoutes = {
   }),
   audit: segment('audit', {
     list: ['GET', FORM_A, ADMIN],
+  }),
+  dictionaries: segment('dictionaries', {
+    list: ['GET', FORM_A, ADMIN],
+    create: ['POST', JSON_A, ADMIN],
+    update: ['POST', JSON_A, ADMIN],
+    reorder: ['POST', JSON_A, ADMIN],
+    retire: ['POST', JSON_A, ADMIN],
+  }),
+  feedback: segment('feedback', {
+    list: ['GET', FORM_A, ALL],
+    reply: ['POST', JSON_A, USER_READERS],
+    close: ['POST', JSON_A, USER_READERS],
+  }),
+  users: segment('users', {
+    search: ['GET', FORM_A, USER_READERS],
+    get: ['GET', FORM_A, USER_READERS],
+    setInteriorStaff: ['POST', JSON_A, ADMIN],
+    setEnabled: ['POST', JSON_A, ADMIN],
+    cancel: ['POST', JSON_A, ADMIN],
   }),
 }
 
@@ -251,6 +272,81 @@ const ApplicationFilter = {
   keyword: Maybe(Text({ max: 50, msg: '搜索内容不能超过50个字' })),
 }
 
+/** The refusal a disabled account meets at sign-in and at every code request. */
+export const ACCOUNT_DISABLED_MSG = '账号已停用，请联系客服'
+
+export const ConsoleUserRow = Type.Object({
+  id: Int0,
+  phone: Str,
+  nickName: Str,
+  trueName: Str,
+  interiorStaff: Bool,
+  disabled: Bool,
+  createTime: Str,
+})
+
+export const ConsoleUser = Type.Object({
+  id: Int0,
+  phone: Str,
+  nickName: Str,
+  trueName: Str,
+  avatar: Str,
+  sex: Str,
+  workEnterprise: Str,
+  inviteCode: Str,
+  interiorStaff: Bool,
+  /** whether an operator set the flag, so the start-up phone list leaves it */
+  interiorStaffByOperator: Bool,
+  disabled: Bool,
+  disableTime: Str,
+  createTime: Str,
+  /** the day of the latest sign-in or entry, in China's time, or empty */
+  lastActiveDay: Str,
+  /** the inviter text given at sign-up, and the account it names when it is a user's code */
+  inviter: Str,
+  inviterUser: Type.Union([Type.Object({ id: Int0, phone: Str, nickName: Str }), Type.Null()]),
+  invitedCount: Int0,
+  manhourRecords: Int0,
+  holidayRecords: Int0,
+  applications: Int0,
+  feedback: Int0,
+})
+
+const UserIdBody = { id: Id('用户不存在') }
+
+/** The dictionaries the phone app reads that the console edits (the release entry has its own page). */
+export const EDITABLE_DICTIONARIES = [
+  { code: 101, name: '请假类型' },
+  { code: 200, name: '补贴类型' },
+  { code: 300, name: '扣款类型' },
+  { code: 400, name: '职位类型' },
+  { code: 500, name: '个人中心提示' },
+] as const
+const DictCode = Type.Union([Type.Literal(101), Type.Literal(200), Type.Literal(300), Type.Literal(400), Type.Literal(500)], { 'x-msg': '请选择字典' })
+
+export const ConsoleDictEntry = Type.Object({ id: Int0, code: Int0, sort: Int0, name: Str, remark: Str, retired: Bool })
+
+const dictFields = {
+  name: Text({ max: 50, min: 1, msg: '名称不能超过50个字', required: '请填写名称' }),
+  remark: Text({ max: 200, msg: '说明不能超过200个字' }),
+}
+
+export const FEEDBACK_STATUSES = ['待处理', '已回复', '已关闭'] as const
+
+export const ConsoleFeedback = Type.Object({
+  id: Int0,
+  content: Str,
+  /** the contact number the worker typed, whole for admin and support, masked otherwise */
+  phone: Str,
+  userId: Int0,
+  nickName: Str,
+  status: Str,
+  reply: Str,
+  repliedBy: Str,
+  replyTime: Str,
+  createTime: Str,
+})
+
 const JobIdBody = Type.Object({ id: Id('岗位不存在') })
 const OperatorIdBody = { id: Id('操作员不存在') }
 
@@ -353,6 +449,76 @@ export const consoleContract = {
       reply: ConsolePage(AuditEntry),
     },
   },
+  dictionaries: {
+    list: { ...consoleRoutes.dictionaries.list, query: Type.Object({ code: DictCode }), reply: Type.Array(ConsoleDictEntry) },
+    create: { ...consoleRoutes.dictionaries.create, body: Type.Object({ code: DictCode, ...dictFields }), reply: Type.Object({ id: Int0 }) },
+    update: { ...consoleRoutes.dictionaries.update, body: Type.Object({ id: Id('字典条目不存在'), ...dictFields }), reply: Nothing },
+    /** the whole dictionary's entries, in their new order */
+    reorder: {
+      ...consoleRoutes.dictionaries.reorder,
+      body: Type.Object({ code: DictCode, ids: Type.Array(Id('字典条目不存在'), { maxItems: 500, 'x-msg': '排序有误' }) }),
+      reply: Nothing,
+    },
+    /** retired: the app stops offering it; records that name it keep the name */
+    retire: {
+      ...consoleRoutes.dictionaries.retire,
+      body: Type.Object({ id: Id('字典条目不存在'), retired: Type.Boolean({ 'x-msg': '状态有误' }) }),
+      reply: Nothing,
+    },
+  },
+  feedback: {
+    list: {
+      ...consoleRoutes.feedback.list,
+      query: Type.Object({
+        ...Paging,
+        status: Maybe(Type.Enum([...FEEDBACK_STATUSES], { 'x-msg': '反馈状态有误' })),
+        keyword: Maybe(Text({ max: 50, msg: '搜索内容不能超过50个字' })),
+        dateFrom: DateFrom,
+        dateTo: DateTo,
+      }),
+      reply: ConsolePage(ConsoleFeedback),
+    },
+    reply: {
+      ...consoleRoutes.feedback.reply,
+      body: Type.Object({
+        id: Id('反馈不存在'),
+        reply: Text({ max: 500, min: 1, msg: '回复不能超过500个字', required: '请填写回复内容' }),
+        /** closes the item with the reply */
+        close: Type.Boolean({ 'x-msg': '状态有误' }),
+      }),
+      reply: Nothing,
+    },
+    close: { ...consoleRoutes.feedback.close, body: Type.Object({ id: Id('反馈不存在') }), reply: Nothing },
+  },
+  users: {
+    search: {
+      ...consoleRoutes.users.search,
+      query: Type.Object({
+        ...Paging,
+        /** a whole phone number, its last four digits, a nickname or a true name */
+        keyword: Maybe(Text({ max: 30, msg: '搜索内容不能超过30个字' })),
+        state: Maybe(Type.Enum(['enabled', 'disabled'], { 'x-msg': '账号状态有误' })),
+      }),
+      reply: ConsolePage(ConsoleUserRow),
+    },
+    get: { ...consoleRoutes.users.get, query: Type.Object(UserIdBody), reply: ConsoleUser },
+    setInteriorStaff: {
+      ...consoleRoutes.users.setInteriorStaff,
+      body: Type.Object({ ...UserIdBody, interiorStaff: Type.Boolean({ 'x-msg': '内部员工标记有误' }) }),
+      reply: Nothing,
+    },
+    setEnabled: {
+      ...consoleRoutes.users.setEnabled,
+      body: Type.Object({ ...UserIdBody, enabled: Type.Boolean({ 'x-msg': '状态有误' }) }),
+      reply: Nothing,
+    },
+    /** the user's own cancellation, done for them: the account and everything that is theirs goes */
+    cancel: {
+      ...consoleRoutes.users.cancel,
+      body: Type.Object({ ...UserIdBody, phone: Phone('请输入该用户的完整手机号以确认') }),
+      reply: Nothing,
+    },
+  },
 } as const
 
 export type ConsoleContract = typeof consoleContract
@@ -382,6 +548,15 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'operators.update': '修改操作员',
   'operators.setEnabled': '启用或停用操作员',
   'operators.resetPassword': '重置操作员密码',
+  'dictionaries.create': '新增字典条目',
+  'dictionaries.update': '修改字典条目',
+  'dictionaries.reorder': '调整字典顺序',
+  'dictionaries.retire': '停用或恢复字典条目',
+  'feedback.reply': '回复反馈',
+  'feedback.close': '关闭反馈',
+  'users.setInteriorStaff': '设置内部员工',
+  'users.setEnabled': '启用或停用用户',
+  'users.cancel': '注销用户',
   'cli.add': '命令行新增操作员',
   'cli.disable': '命令行停用操作员',
   'cli.reset': '命令行重置密码',

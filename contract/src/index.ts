@@ -640,6 +640,27 @@ export const contract = {
       }),
       reply: Nothing,
     },
+    /** the worker's own feedback, newest first, with its status and the reply */
+    listMyComplaintSuggest: {
+      ...routes.complaintSuggest.listMyComplaintSuggest,
+      query: Type.Object({}),
+      reply: Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          content: Str,
+          createTime: Str,
+          /** 待处理, 已回复 or 已关闭 */
+          status: Str,
+          reply: Str,
+          replyTime: Str,
+          /** a reply the worker has not yet seen */
+          unread: Type.Boolean(),
+        }),
+      ),
+    },
+    unreadReplyCount: { ...routes.complaintSuggest.unreadReplyCount, query: Type.Object({}), reply: Type.Object({ count: Type.Integer() }) },
+    /** marks every reply the worker has been shown as read */
+    readReplies: { ...routes.complaintSuggest.readReplies, body: Type.Object({}), reply: Nothing },
   },
   holiday: {
     getHolidayYear: { ...routes.holiday.getHolidayYear, query: Type.Object({ year: Year() }), reply: HolidayYear },

@@ -28,6 +28,8 @@ import * as smsChecks from './migrations/031_sms_checks'
 import * as overtimeRules from './migrations/040_overtime_rules'
 import * as recordHistory from './migrations/050_record_history'
 import * as exportsAndReminders from './migrations/051_exports_and_reminders'
+import * as userControls from './migrations/070_user_controls'
+import * as repliesAndRetired from './migrations/071_replies_and_retired_entries'
 import { isPostgres } from './engine'
 import { releaseCache } from '../repositories/upkeep'
 
@@ -357,6 +359,8 @@ export const migrations: Record<string, Migration> = {
   '040_overtime_rules': overtimeRules,
   '050_record_history': recordHistory,
   '051_exports_and_reminders': exportsAndReminders,
+  '070_user_controls': userControls,
+  '071_replies_and_retired_entries': repliesAndRetired,
 }
 
 export async function migrate(db: Kysely<DB>, set: Record<string, Migration> = migrations, file = 'the database'): Promise<void> {

@@ -41,8 +41,12 @@ async function syncRelease(db: Kysely<DB>, version: string, known: boolean): Pro
   }
 }
 
-/** Interior staff is an operator's decision: the phone list setting is the whole truth at each start. */
+/**
+ * The phone list setting decides the interior staff flag at each start, except for the accounts an
+ * operator has set or cleared in the console: the console's decision wins.
+ */
 export async function applyInteriorStaff(db: Kysely<DB>, phones: string[]): Promise<void> {
-  await db.updateTable('users').set({ is_interior_staff: 0 }).where('is_interior_staff', '=', 1).execute()
-  if (phones.length > 0) await db.updateTable('users').set({ is_interior_staff: 1 }).where('phone', 'in', phones).execute()
+  await db.updateTable('users').set({ is_interior_staff: 0 }).where('is_interior_staff', '=', 1).where('interior_staff_by_operator', '=', 0).execute()
+  if (phones.length > 0)
+    await db.updateTable('users').set({ is_interior_staff: 1 }).where('phone', 'in', phones).where('interior_staff_by_operator', '=', 0).execute()
 }

@@ -19,6 +19,10 @@ export interface UsersTable {
   inviter_user_id: number | null
   created_at: number
   updated_at: number
+  /** set while the console keeps the account from signing in */
+  disabled_at: Generated<number | null>
+  /** 1 once an operator set or cleared the interior staff flag; the start-up phone list then leaves it */
+  interior_staff_by_operator: Generated<number>
 }
 
 export interface TokensTable {
@@ -137,6 +141,8 @@ export interface DictEntriesTable {
   sort: number
   name: string
   remark: string
+  /** set once an operator retired the entry: the app no longer offers it */
+  retired_at: Generated<number | null>
 }
 
 export interface JobsTable {
@@ -199,6 +205,14 @@ export interface ComplaintSuggestsTable {
   content: string
   phone: string
   created_at: number
+  /** 待处理, 已回复 or 已关闭 */
+  status: Generated<string>
+  reply: Generated<string>
+  replied_at: Generated<number | null>
+  /** the login of the operator who wrote the reply */
+  replied_by: Generated<string>
+  /** 0 while the worker has not seen the latest reply */
+  reply_read: Generated<number>
 }
 
 export interface UploadsTable {

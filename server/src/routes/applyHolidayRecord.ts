@@ -7,7 +7,7 @@ import { isoDate } from '../dates'
 import { recordDate } from '../records/recordDates'
 import { monthFilter, page, paging } from '../records/paging'
 import { applyHolidayRecordOut } from '../records/serialize'
-import { hasDictEntry } from '../repositories/dictionaries'
+import { currentRecordType, hasDictEntry } from '../repositories/dictionaries'
 import type { Db } from '../repositories/db'
 import { deleteLeave, findLeave, insertLeave, leavePage, updateLeave } from '../repositories/records'
 import { addHistory, leaveValues, sameValues } from '../repositories/history'
@@ -22,9 +22,9 @@ const LEAVE_TYPES = 101
 type RecordBody = Static<typeof ops.insertApplyHolidayRecord.body>
 
 /** The stored columns of a checked leave record; insert and update write the same ones. */
-async function recordColumns(db: Db, body: RecordBody) {
+async function recordColumns(db: Db, body: RecordBody, current?: string) {
   const date = recordDate(body.applyHolidayDate, { year: body.applyHolidayYear, month: body.applyHolidayMonth, day: body.applyHolidayDay })
-  if (!(await hasDictEntry(db, LEAVE_TYPES, body.type))) throw bad('请选择有效的请假类型')
+  if (!(await hasDictEntry(db, LEAVE_TYPES, body.type, current))) throw bad('请选择有效的请假类型')
   return {
     holiday_date: isoDate(date),
     holiday_year: date.year,
@@ -67,7 +67,7 @@ export function applyHolidayRecordRoutes(ctx: Ctx): FastifyPluginAsync {
     })
 
     register(app, ops.updateApplyHolidayRecord, async (req) => {
-      const columns = await recordColumns(db, req.body)
+      const columns = await recordColumns(db, req.body, await currentRecordType(db, 'apply_holiday_records', req.userId, req.body.id))
       const userId = req.userId
       const recordId = req.body.id
       await db.transaction().execute(async (trx) => {

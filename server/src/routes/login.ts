@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { contract } from '@wendrova/contract'
+import { ACCOUNT_DISABLED_MSG, contract } from '@wendrova/contract'
 import type { Ctx } from '../context'
-import { bad, notFound } from '../envelope'
+import { ApiError, bad, Code, notFound } from '../envelope'
 import {
   checkPasswordRule,
   dummyPasswordHash,
@@ -23,20 +23,34 @@ export function loginRoutes(ctx: Ctx): FastifyPluginAsync {
     const { db } = ctx
     app.addHook('onRequest', signInHook(ctx.tokens))
 
+    /** A disabled account gets no code and no sign-in; the refusal says why. */
+    async function refuseDisabled(phone: string) {
+      const user = await findUserByPhone(db, phone)
+      if (user && user.disabled_at !== null) throw new ApiError(Code.forbidden, ACCOUNT_DISABLED_MSG)
+    }
+
     async function signIn(userId: number) {
       const token = await ctx.tokens.issue(userId)
       const user = await findUserById(db, userId)
       if (!user) throw new Error(`user ${userId} vanished while signing in`)
+      // Read after the token is stored: an account disabled meanwhile had its tokens ended before
+      // this one existed, so this one ends here.
+      if (user.disabled_at !== null) {
+        await ctx.tokens.revoke(token)
+        throw new ApiError(Code.forbidden, ACCOUNT_DISABLED_MSG)
+      }
       return { token, user: userInfo(user) }
     }
 
     register(app, ops.sendLoginSms, async (req) => {
+      await refuseDisabled(req.body.phone)
       await ctx.sms.send(req.body.phone, 'login', req.ip, undefined, given<string>(req.body.altcha))
       return null
     })
 
     register(app, ops.phoneLogin, async (req) => {
       const body = req.body
+      // A disabled account is refused in signIn, after the code: only the phone's holder learns it.
       await ctx.sms.consume(body.phone, 'login', (body.code ?? '').trim())
       const user = await findOrCreateUser(db, {
         phone: body.phone,
@@ -70,12 +84,15 @@ export function loginRoutes(ctx: Ctx): FastifyPluginAsync {
       }
       if (!user || !matches) throw bad(WRONG_LOGIN_MSG)
       await releasePasswordTry(db, attempt)
+      // Told only to whoever knows the password, so the refusal does not reveal the account to others.
+      if (user.disabled_at !== null) throw new ApiError(Code.forbidden, ACCOUNT_DISABLED_MSG)
       return signIn(user.id)
     })
 
     // A reset code goes to any well-formed number, so the reply does not tell whether it is registered;
     // only someone holding the phone learns that, at the reset itself.
     register(app, ops.sendResetPasswordSms, async (req) => {
+      await refuseDisabled(req.body.phone)
       await ctx.sms.send(req.body.phone, 'reset', req.ip, undefined, given<string>(req.body.altcha))
       return null
     })

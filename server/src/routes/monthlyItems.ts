@@ -5,7 +5,7 @@ import { bad, conflict, notFound } from '../envelope'
 import { twoDigits } from '@wendrova/contract/rules'
 import { parseIsoDate } from '../dates'
 import { fenOf, yuan } from '../money'
-import { hasDictEntry } from '../repositories/dictionaries'
+import { currentRecordType, hasDictEntry } from '../repositories/dictionaries'
 import { isUniqueViolation } from '../repositories/db'
 import { deleteItem, itemsOfMonth, putItem, updateItem, type ItemTable } from '../repositories/monthlyItems'
 import { register, signInHook } from '../operations'
@@ -46,7 +46,7 @@ export function monthlyItemRoutes(ctx: Ctx, kind: MonthlyItemKind): FastifyPlugi
     }
   }
 
-  async function parseItem(body: ItemBody) {
+  async function parseItem(body: ItemBody, current?: string) {
     const y = Number(body[yearKey])
     const m = Number(body[monthKey])
     const dateText = body[dateKey]
@@ -54,7 +54,7 @@ export function monthlyItemRoutes(ctx: Ctx, kind: MonthlyItemKind): FastifyPlugi
       const date = parseIsoDate(dateText)
       if (!date || date.year !== y || date.month !== m) throw bad('日期与年份、月份不一致')
     }
-    if (!(await hasDictEntry(ctx.db, kind.dictCode, body.type))) throw bad(`请选择有效的${noun}类型`)
+    if (!(await hasDictEntry(ctx.db, kind.dictCode, body.type, current))) throw bad(`请选择有效的${noun}类型`)
     return { year: y, month: m, type: body.type, moneyFen: fenOf(body.money) }
   }
 
@@ -75,7 +75,7 @@ export function monthlyItemRoutes(ctx: Ctx, kind: MonthlyItemKind): FastifyPlugi
     })
 
     register(app, ops.update, async (req) => {
-      const item = await parseItem(req.body as ItemBody)
+      const item = await parseItem(req.body as ItemBody, await currentRecordType(db, table, req.userId, req.body.id))
       try {
         if (!(await updateItem(db, table, req.userId, req.body.id, item, ctx.now()))) throw notFound(notFoundMsg)
       } catch (err) {

@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Updateable } from 'kysely'
 import { contract } from '@wendrova/contract'
@@ -7,10 +5,11 @@ import type { Ctx } from '../context'
 import { ApiError, bad, Code, conflict, UNAUTHORIZED_MSG } from '../envelope'
 import { fenOf } from '../money'
 import { checkPasswordRule, hashPassword } from '../auth/passwords'
-import { deleteAccount, findUserById, findUserByPhone, isUniqueViolation, updateProfile, updateUser, userInfo } from '../repositories/users'
+import { findUserById, findUserByPhone, isUniqueViolation, updateProfile, updateUser, userInfo } from '../repositories/users'
 import type { UsersTable } from '../db/types'
 import { register, signInHook } from '../operations'
 import { given } from '../input'
+import { cancelAccount } from '../accountCancel'
 
 const headerToken = (header: string | string[] | undefined) => (Array.isArray(header) ? header[0] : header)
 
@@ -114,19 +113,9 @@ export function userRoutes(ctx: Ctx): FastifyPluginAsync {
       return null
     })
 
-    // Account cancellation: the user and everything that is theirs, in one transaction; the picture
-    // files go once the rows are gone, so a failure never leaves rows pointing at deleted files.
     register(app, ops.logoutUser, async (req) => {
       const user = await currentUser(req.userId)
-      const pictures = await db.transaction().execute((trx) => deleteAccount(trx, user))
-      ctx.tokens.forgetUser(user.id)
-      await Promise.all(
-        pictures.map((name) =>
-          fs.rm(path.join(ctx.paths.uploads, path.basename(name)), { force: true }).catch((err: unknown) => {
-            req.log.warn({ err }, 'could not remove an uploaded picture')
-          }),
-        ),
-      )
+      await cancelAccount(ctx, user, req.log)
       return null
     })
   }

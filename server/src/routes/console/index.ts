@@ -10,6 +10,9 @@ import { consoleSessionRoutes } from './session'
 import { consoleJobRoutes } from './jobs'
 import { consoleApplicationRoutes } from './applications'
 import { consoleOperatorRoutes } from './operators'
+import { consoleUserRoutes } from './users'
+import { consoleFeedbackRoutes } from './feedback'
+import { consoleDictionaryRoutes } from './dictionaries'
 
 /** The console's address; the phone app never loads anything from under it. */
 export const CONSOLE_PREFIX = '/console/'
@@ -55,6 +58,9 @@ export function consoleRoutes(ctx: Ctx): FastifyPluginAsync {
     consoleJobRoutes(app, ctx)
     consoleApplicationRoutes(app, ctx)
     consoleOperatorRoutes(app, ctx)
+    consoleUserRoutes(app, ctx)
+    consoleFeedbackRoutes(app, ctx)
+    consoleDictionaryRoutes(app, ctx)
 
     const dist = ctx.config.consoleDist
     const index = path.join(dist, 'index.html')
