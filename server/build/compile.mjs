@@ -61,7 +61,7 @@ export async function compileServer() {
     bundle: true,
     platform: 'node',
     format: 'esm',
-    target: 'node20',
+    target: 'node24',
     packages: 'external',
     plugins: [bundleContract],
     sourcemap: true,
