@@ -1,48 +1,12 @@
-// npm start, first half: builds the app when its build is missing or older than its sources, and
-// compiles the server when server/dist is. The package script then replaces its shell with the
+// npm start, first half: builds the app and compiles the server where their builds are missing or
+// older than their sources (scripts/builds.mjs). The package script then replaces its shell with the
 // server itself (`exec node server/dist/main.js`), so npm's signals reach the server directly and
 // nothing but npm and the server's own processes stays running.
-import { spawnSync } from 'node:child_process'
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { compileServer, newestMtime, serverBuildIsStale } from '../server/build/compile.mjs'
+import { prepareBuilds } from './builds.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const app = path.join(root, 'app')
-const builtIndex = path.join(app, 'dist', 'index.html')
-
-function buildIsStale() {
-  let built
-  try {
-    built = fs.statSync(builtIndex).mtimeMs
-  } catch {
-    return true
-  }
-  const sources = Math.max(
-    newestMtime(path.join(app, 'src')),
-    newestMtime(path.join(app, 'index.html')),
-    newestMtime(path.join(app, 'package.json')),
-  )
-  return sources > built
-}
-
-if (buildIsStale()) {
-  console.log('Building the app (app/dist is missing or older than its sources)…')
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-  const result = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
-  if (result.status !== 0) {
-    console.error('The app build failed; the server was not started.')
-    process.exit(result.status ?? 1)
-  }
-}
-
-if (serverBuildIsStale()) {
-  console.log('Compiling the server (server/dist is missing or older than its sources)…')
-  try {
-    await compileServer()
-  } catch (err) {
-    console.error('The server build failed; the server was not started.', err instanceof Error ? err.message : err)
-    process.exit(1)
-  }
+try {
+  await prepareBuilds()
+} catch (err) {
+  console.error(`${err instanceof Error ? err.message : err}; the server was not started.`)
+  process.exit(1)
 }

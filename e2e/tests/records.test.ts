@@ -1,17 +1,6 @@
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { openSignIn, signInWithCode } from '../support/flows'
-import { field, freshPhone, onRoute, openBrowser, openPhone, see, shown } from '../support/phone'
-
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await openBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+import { field, freshPhone, onRoute, openPhone, see, shown } from '../support/phone'
 
 /** The month pager keeps the pages beside the current one in the page, off to the sides. */
 async function onScreen(candidates: Locator, page: Page): Promise<Locator> {
@@ -25,8 +14,8 @@ async function onScreen(candidates: Locator, page: Page): Promise<Locator> {
 
 const visibleText = (page: Page) => page.locator('.wd-screen--active').innerText()
 
-describe('a day of work', () => {
-  it('is recorded on the calendar and shows on the home tab and in the monthly list', async () => {
+test.describe('a day of work', () => {
+  test('is recorded on the calendar and shows on the home tab and in the monthly list', async ({ browser }) => {
     const phone = await openPhone(browser, 'record-a-day')
     const { page } = phone
     try {
@@ -40,7 +29,7 @@ describe('a day of work', () => {
       await (await onScreen(page.locator('.cell .num').getByText(today, { exact: true }), page)).click()
 
       const sheet = page.locator('.record-sheet').filter({ visible: true })
-      await sheet.getByText('选择班次', { exact: true }).waitFor()
+      await expect(sheet.getByText('选择班次', { exact: true })).toBeVisible()
       await sheet.getByRole('button', { name: '白班', exact: true }).click()
       await sheet.getByRole('button', { name: '8小时', exact: true }).click()
       await field(page, '请输入时薪').fill('20')
@@ -48,7 +37,7 @@ describe('a day of work', () => {
       await phone.shot('record-sheet')
       await sheet.getByRole('button', { name: '立即确认' }).click()
       await see(page, '记录工时成功')
-      await sheet.waitFor({ state: 'hidden' })
+      await expect(sheet).toHaveCount(0)
       await phone.shot('calendar')
 
       await page.locator('.wd-screen--active').getByRole('button', { name: '返回' }).first().click()

@@ -1,20 +1,9 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expect, test } from '@playwright/test'
 import { openSignIn, signInWithCode } from '../support/flows'
-import { field, fillSecret, freshPhone, onRoute, openBrowser, openPhone, see, shown, smsCode } from '../support/phone'
+import { field, fillSecret, freshPhone, onRoute, openPhone, see, shown, smsCode } from '../support/phone'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await openBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
-
-describe('sign-in', () => {
-  it('signs in with an SMS code, which also creates the account', async () => {
+test.describe('sign-in', () => {
+  test('signs in with an SMS code, which also creates the account', async ({ browser }) => {
     const phone = await openPhone(browser, 'sign-in-with-code')
     try {
       await openSignIn(phone.page)
@@ -26,7 +15,7 @@ describe('sign-in', () => {
     }
   })
 
-  it('sets a password through "登录遇到问题？" and then signs in with it', async () => {
+  test('sets a password through "登录遇到问题？" and then signs in with it', async ({ browser }) => {
     const number = freshPhone('150')
     const password = `pw${Date.now() % 100_000_000}`.slice(0, 11)
 
@@ -54,7 +43,7 @@ describe('sign-in', () => {
       await phone.shot('find-password')
       await getCode.click()
 
-      await field(page, '请输入验证码').waitFor()
+      await expect(field(page, '请输入验证码')).toBeVisible()
       await see(page, '60s')
       await fillSecret(field(page, '请输入验证码'), await smsCode(number, 'reset'))
       await fillSecret(field(page, '请输入密码'), password)
