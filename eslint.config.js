@@ -75,6 +75,18 @@ export default tseslint.config(
     },
   },
   {
+    // The server's record rules work on values alone, so tables of cases test them without a server.
+    files: ['server/src/records/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['fastify', '@fastify/*', '../operations', '../app', '../plugins/*', '../routes/*', '../repositories/*'],
+          message: 'The record rules hold no HTTP or SQL: keep requests in server/src/routes, queries in server/src/repositories.',
+        }],
+      }],
+    },
+  },
+  {
     files: ['app/*.ts', 'app/build/**', 'server/**', 'e2e/**', 'scripts/**', 'bench/**', '*.js', '*.mjs'],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -7,6 +7,7 @@ import { defineConfig, loadEnv } from 'vite'
 import { cityListModule } from './build/cityList.ts'
 import { finishBuild, preloadEntryScreen } from './build/firstLoad.ts'
 import { localVantIconFont } from './build/iconFont.ts'
+import { vantStyleLayers } from './build/vantLayers.ts'
 import { installableApp, writeServiceWorker } from './build/installable.ts'
 import { inviteQr } from './build/inviteQr.ts'
 import { pdfViewerAssets } from './build/pdfAssets.ts'
@@ -27,6 +28,8 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       localVantIconFont(),
+      // After the icon font's own rewrite of its sheet, which reads the sheet's bare rules.
+      vantStyleLayers(),
       cityListModule(),
       inviteQr(appEnv.VITE_APP_URL),
       pdfViewerAssets(),

@@ -16,13 +16,16 @@ export interface Route {
 
 type Entry = readonly [Method, ContentType] | readonly [Method, ContentType, 'public']
 
+/** The route of one entry, keeping its method and content type as types, so a caller's shape can follow them. */
+export type RouteOf<E extends Entry> = Route & { method: E[0]; contentType: E[1] }
+
 /** A segment's routes from their method, content type and, for those answered without sign-in, 'public'. */
-function segment<const E extends Record<string, Entry>>(name: string, entries: E): { [N in keyof E]: Route } {
+function segment<const E extends Record<string, Entry>>(name: string, entries: E): { [N in keyof E]: RouteOf<E[N]> } {
   const out: Record<string, Route> = {}
   for (const [op, [method, contentType, access]] of Object.entries(entries)) {
     out[op] = { method, path: `/api/app/${name}/${op}`, contentType, public: access === 'public' }
   }
-  return out as { [N in keyof E]: Route }
+  return out as { [N in keyof E]: RouteOf<E[N]> }
 }
 
 // Each segment is its own pure constant, so a bundle keeps only the segments its screens call.

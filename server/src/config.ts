@@ -1,99 +1,12 @@
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Type, type Static, type TSchema } from 'typebox'
+import { Value } from 'typebox/value'
+import { Format } from 'typebox/format'
+import { PHONE_PATTERN } from '@wendrova/contract'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
-
-export interface Config {
-  port: number
-  host: string
-  dataDir: string
-  appDist: string
-  /** Prefix for picture addresses the server hands out; empty keeps them relative to the page's origin. */
-  publicUrl: string
-  logLevel: string
-  smsSender: 'console'
-  smsOutbox: boolean
-  smsCodeTtlSeconds: number
-  smsMaxTries: number
-  smsIntervalSeconds: number
-  smsDailyLimit: number
-  smsIpHourlyLimit: number
-  tokenTtlDays: number
-  passwordMaxFails: number
-  passwordFailWindowMinutes: number
-  uploadMaxBytes: number
-  bodyLimitBytes: number
-  geocodeStandin: boolean
-  interiorStaffPhones: string[]
-  allowedOrigins: string[]
-  trustProxy: boolean
-  /** Server processes sharing the port; above 1 the server runs as a cluster. */
-  workers: number
-  /** FULL makes an acknowledged write survive a power cut; NORMAL only a process kill, for more writes a second. */
-  dbSynchronous: 'full' | 'normal'
-  backupDir: string
-  /** Hours between backups; 0 takes none. */
-  backupHours: number
-  /** Time allowed for a request's headers to arrive. */
-  headersTimeoutMs: number
-  /** Time allowed for a whole request, body included, to arrive. */
-  requestTimeoutMs: number
-  /** A connection on which nothing moves for this long is closed, a stalled upload included. */
-  idleTimeoutMs: number
-  /** How long a kept-alive connection waits for its next request. */
-  keepAliveTimeoutMs: number
-  /** Open connections one server process takes; more are refused until some close. */
-  maxConnections: number
-  /** After a stop signal, requests under way get this long before their connections are closed. */
-  shutdownTimeoutMs: number
-  /** Empty: the SQLite file in the data folder. Otherwise a postgres:// address; it may hold a password, so it is never printed. */
-  databaseUrl: string
-  /** Connections each server process keeps open to PostgreSQL. */
-  dbPoolSize: number
-  /** The SMS code hash secret all servers share; null keeps one in the data folder. */
-  smsCodeSecret: Buffer | null
-}
-
-export class ConfigError extends Error {}
-
-type Env = Record<string, string | undefined>
-
-function read(env: Env, name: string): string | undefined {
-  const raw = env[name]
-  if (raw === undefined) return undefined
-  const value = raw.trim()
-  return value === '' ? undefined : value
-}
-
-function int(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const value = read(env, name)
-  if (value === undefined) return fallback
-  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
-    throw new ConfigError(`${name} must be a whole number from ${min} to ${max} (got "${value}")`)
-  }
-  return Number(value)
-}
-
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const value = read(env, name)
-  if (value === undefined) return fallback
-  const lower = value.toLowerCase()
-  if (['1', 'true', 'yes', 'on'].includes(lower)) return true
-  if (['0', 'false', 'no', 'off'].includes(lower)) return false
-  throw new ConfigError(`${name} must be 1 or 0 (got "${value}")`)
-}
-
-function list(env: Env, name: string): string[] {
-  const value = read(env, name)
-  if (value === undefined) return []
-  return value
-    .split(',')
-    .map((item) => item.trim())
-    .filter((item) => item !== '')
-}
-
-const PHONE = /^1[34578]\d{9}$/
 
 /**
  * Beyond this many processes the one SQLite file's writer lock and the memory each process needs
@@ -102,127 +15,221 @@ const PHONE = /^1[34578]\d{9}$/
 export const AUTO_WORKERS_CAP = 8
 const MAX_WORKERS = 64
 
-function workers(env: Env): number {
-  const value = read(env, 'WORKERS')
-  if (value === undefined) return 1
-  if (value.toLowerCase() === 'auto') return Math.max(1, Math.min(os.availableParallelism(), AUTO_WORKERS_CAP))
-  if (!/^\d+$/.test(value) || Number(value) < 1 || Number(value) > MAX_WORKERS) {
-    throw new ConfigError(`WORKERS must be "auto" or a whole number from 1 to ${MAX_WORKERS} (got "${value}")`)
-  }
-  return Number(value)
-}
+// Each setting's schema says what its text must be and, as `x-msg`, how a refusal names the rule;
+// `x-secret` keeps the value out of the message, `x-any-case` reads words in any case, and
+// `x-default` words a default that follows from another setting.
 
-function databaseUrl(env: Env): string {
-  const value = read(env, 'DATABASE_URL')
-  if (value === undefined) return ''
-  let url: URL | undefined
+/** A whole number in a range, written in digits only. */
+const WholeNumber = (fallback: number, minimum: number, maximum: number) =>
+  Type.Integer({ default: fallback, minimum, maximum, 'x-msg': `must be a whole number from ${minimum} to ${maximum}` })
+
+/** On or off: 1, true, yes, on or 0, false, no, off. */
+const Switch = (fallback: boolean) => Type.Boolean({ default: fallback, 'x-msg': 'must be 1 or 0' })
+
+/** A comma list; blank items are dropped, and a bad item is named in the refusal. */
+const List = <T extends TSchema>(item: T) => Type.Array(item, { default: [] })
+
+/** A scheme and host, as a browser writes an origin; trailing slashes are dropped. */
+const ORIGIN_PATTERN = '^https?://[^\\s/]+/*$'
+
+Format.Set('postgres-url', (text) => {
   try {
-    url = new URL(value)
+    const url = new URL(text)
+    return (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.hostname !== ''
   } catch {
-    url = undefined
+    return false
   }
-  // The value is not repeated: it may carry the database password.
-  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || url.hostname === '') {
-    throw new ConfigError('DATABASE_URL must be empty (the SQLite file in DATA_DIR) or an address such as postgres://user:password@host:5432/wendrova')
-  }
-  return value
+})
+
+/** The server's environment: every setting, its default, its range and the words of its refusal. */
+export const Settings = Type.Object({
+  PORT: WholeNumber(8080, 0, 65535),
+  HOST: Type.String({ default: '127.0.0.1', pattern: '^[A-Za-z0-9.:-]+$', 'x-msg': 'must be a host name or address' }),
+  DATA_DIR: Type.String({ default: './data' }),
+  APP_DIST: Type.Optional(Type.String({ 'x-default': 'app/dist' })),
+  PUBLIC_URL: Type.String({ default: '', pattern: '^(?:https?://[^\\s/]+)?/*$', 'x-msg': 'must be a scheme and host such as https://example.com' }),
+  LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], {
+    default: 'info',
+    'x-msg': 'must be one of fatal, error, warn, info, debug, trace, silent',
+  }),
+  SMS_SENDER: Type.Enum(['console'], { default: 'console', 'x-msg': 'must be "console"' }),
+  SMS_OUTBOX: Switch(false),
+  SMS_CODE_TTL_SECONDS: WholeNumber(300, 30, 3600),
+  SMS_MAX_TRIES: WholeNumber(5, 1, 20),
+  SMS_INTERVAL_SECONDS: WholeNumber(60, 0, 3600),
+  SMS_DAILY_LIMIT: WholeNumber(10, 1, 1000),
+  SMS_IP_HOURLY_LIMIT: WholeNumber(30, 1, 100000),
+  TOKEN_TTL_DAYS: WholeNumber(30, 1, 3650),
+  PASSWORD_MAX_FAILS: WholeNumber(10, 1, 1000),
+  PASSWORD_FAIL_WINDOW_MINUTES: WholeNumber(15, 1, 1440),
+  UPLOAD_MAX_BYTES: WholeNumber(5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+  BODY_LIMIT_BYTES: WholeNumber(64 * 1024, 1024, 10 * 1024 * 1024),
+  GEOCODE_STANDIN: Switch(true),
+  INTERIOR_STAFF_PHONES: List(Type.String({ pattern: PHONE_PATTERN, 'x-msg': 'which is not an 11-digit phone number' })),
+  ALLOWED_ORIGINS: List(Type.String({ pattern: ORIGIN_PATTERN, 'x-msg': 'which is not an origin such as https://example.com' })),
+  TRUST_PROXY: Switch(false),
+  WORKERS: Type.Union([Type.Literal('auto'), Type.Integer({ minimum: 1, maximum: MAX_WORKERS })], {
+    default: 1,
+    'x-any-case': true,
+    'x-msg': `must be "auto" or a whole number from 1 to ${MAX_WORKERS}`,
+  }),
+  DB_SYNCHRONOUS: Type.Enum(['full', 'normal'], { default: 'full', 'x-any-case': true, 'x-msg': 'must be "full" or "normal"' }),
+  BACKUP_DIR: Type.Optional(Type.String({ 'x-default': 'DATA_DIR/backups' })),
+  BACKUP_HOURS: WholeNumber(24, 0, 24 * 30),
+  HEADERS_TIMEOUT_SECONDS: WholeNumber(10, 1, 600),
+  REQUEST_TIMEOUT_SECONDS: WholeNumber(60, 1, 3600),
+  IDLE_TIMEOUT_SECONDS: WholeNumber(30, 1, 3600),
+  KEEP_ALIVE_TIMEOUT_SECONDS: WholeNumber(5, 1, 600),
+  MAX_CONNECTIONS: WholeNumber(2000, 1, 1_000_000),
+  SHUTDOWN_TIMEOUT_SECONDS: WholeNumber(10, 1, 600),
+  // It may carry the database password, so a refusal does not repeat it.
+  DATABASE_URL: Type.String({
+    default: '',
+    format: 'postgres-url',
+    'x-secret': true,
+    'x-msg': 'must be empty (the SQLite file in DATA_DIR) or an address such as postgres://user:password@host:5432/wendrova',
+  }),
+  DB_POOL_SIZE: WholeNumber(10, 1, 1000),
+  SMS_CODE_SECRET: Type.Optional(
+    Type.String({
+      pattern: '^(?:[0-9a-fA-F]{2}){32,}$',
+      'x-secret': true,
+      'x-msg': 'must be at least 64 hex characters (32 bytes), e.g. from "openssl rand -hex 32"',
+    }),
+  ),
+})
+
+export type Settings = Static<typeof Settings>
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+interface SettingSchema {
+  type?: string
+  default?: unknown
+  items?: SettingSchema
+  anyOf?: SettingSchema[]
+  'x-msg'?: string
+  'x-secret'?: boolean
+  'x-any-case'?: boolean
 }
 
-function smsCodeSecret(env: Env): Buffer | null {
-  const value = read(env, 'SMS_CODE_SECRET')
-  if (value === undefined) return null
-  // Not repeated in the message: it is a secret.
-  if (!/^[0-9a-fA-F]{64,}$/.test(value) || value.length % 2 !== 0) {
-    throw new ConfigError('SMS_CODE_SECRET must be at least 64 hex characters (32 bytes), e.g. from "openssl rand -hex 32"')
+const SWITCH_WORDS: Record<string, boolean> = { '1': true, true: true, yes: true, on: true, '0': false, false: false, no: false, off: false }
+
+/** A setting's text as the value its schema checks; text that fits no reading stays text and is refused. */
+function fromText(schema: SettingSchema, text: string): unknown {
+  if (schema.type === 'array') {
+    return text
+      .split(',')
+      .map((item) => item.trim())
+      .filter((item) => item !== '')
+      .map((item) => fromText(schema.items!, item))
   }
-  return Buffer.from(value, 'hex')
+  if (schema.type === 'boolean') return SWITCH_WORDS[text.toLowerCase()] ?? text
+  const takesNumber = schema.type === 'integer' || schema.anyOf?.some((option) => option.type === 'integer')
+  if (takesNumber && /^\d+$/.test(text)) return Number(text)
+  return schema['x-any-case'] ? text.toLowerCase() : text
 }
 
-export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
-  const host = read(env, 'HOST') ?? '127.0.0.1'
-  if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new ConfigError(`HOST must be a host name or address (got "${host}")`)
-
-  const logLevel = read(env, 'LOG_LEVEL') ?? 'info'
-  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
-    throw new ConfigError(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent (got "${logLevel}")`)
+function refusal(name: string, schema: SettingSchema, text: string, value: unknown): string {
+  if (schema.type === 'array') {
+    const item = (value as unknown[]).find((entry) => !Value.Check(schema.items as TSchema, entry))
+    return `${name} holds "${String(item)}", ${schema.items!['x-msg']}`
   }
+  const rule = schema['x-msg'] ?? 'is not valid'
+  return schema['x-secret'] ? `${name} ${rule}` : `${name} ${rule} (got "${text}")`
+}
 
-  const smsSender = read(env, 'SMS_SENDER') ?? 'console'
-  if (smsSender !== 'console') throw new ConfigError(`SMS_SENDER must be "console" (got "${smsSender}")`)
-
-  const publicUrl = (read(env, 'PUBLIC_URL') ?? '').replace(/\/+$/, '')
-  if (publicUrl !== '' && !/^https?:\/\/[^\s/]+$/.test(publicUrl)) {
-    throw new ConfigError(`PUBLIC_URL must be a scheme and host such as https://example.com (got "${publicUrl}")`)
-  }
-
-  const interiorStaffPhones = list(env, 'INTERIOR_STAFF_PHONES')
-  for (const phone of interiorStaffPhones) {
-    if (!PHONE.test(phone)) throw new ConfigError(`INTERIOR_STAFF_PHONES holds "${phone}", which is not an 11-digit phone number`)
-  }
-
-  const allowedOrigins = list(env, 'ALLOWED_ORIGINS').map((origin) => origin.replace(/\/+$/, ''))
-  for (const origin of allowedOrigins) {
-    if (!/^https?:\/\/[^\s/]+$/.test(origin)) {
-      throw new ConfigError(`ALLOWED_ORIGINS holds "${origin}", which is not an origin such as https://example.com`)
+/**
+ * Every setting of the environment, checked against its schema: a blank or missing one takes its
+ * default, a bad one stops with a message that names it.
+ */
+export function readSettings(env: Env): Settings {
+  const settings: Record<string, unknown> = {}
+  for (const [name, property] of Object.entries(Settings.properties)) {
+    const schema = property as TSchema & SettingSchema
+    const text = env[name]?.trim()
+    if (text === undefined || text === '') {
+      settings[name] = schema.default
+      continue
     }
+    const value = fromText(schema, text)
+    if (!Value.Check(schema, value)) throw new ConfigError(refusal(name, schema, text, value))
+    settings[name] = value
   }
+  return settings as Settings
+}
 
-  const workerCount = workers(env)
-  const smsOutbox = flag(env, 'SMS_OUTBOX', false)
-  if (smsOutbox && workerCount > 1) {
+const dropTrailingSlashes = (text: string) => text.replace(/\/+$/, '')
+
+/** What the server runs with, taken from the settings. */
+export type Config = ReturnType<typeof loadConfig>
+
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()) {
+  const s = readSettings(env)
+
+  const workers = s.WORKERS === 'auto' ? Math.max(1, Math.min(os.availableParallelism(), AUTO_WORKERS_CAP)) : s.WORKERS
+  if (s.SMS_OUTBOX && workers > 1) {
     throw new ConfigError(
-      `SMS_OUTBOX=1 keeps the codes in one process's memory, so it needs WORKERS=1 (got WORKERS=${read(env, 'WORKERS')}, ${workerCount} processes)`,
+      `SMS_OUTBOX=1 keeps the codes in one process's memory, so it needs WORKERS=1 (got WORKERS=${env.WORKERS?.trim()}, ${workers} processes)`,
     )
   }
-
-  const synchronous = (read(env, 'DB_SYNCHRONOUS') ?? 'full').toLowerCase()
-  if (synchronous !== 'full' && synchronous !== 'normal') {
-    throw new ConfigError(`DB_SYNCHRONOUS must be "full" or "normal" (got "${read(env, 'DB_SYNCHRONOUS')}")`)
-  }
-  const dataDir = path.resolve(cwd, read(env, 'DATA_DIR') ?? './data')
-  const headersTimeoutMs = int(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 600) * 1000
-  const requestTimeoutMs = int(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * 1000
-  if (requestTimeoutMs < headersTimeoutMs) {
+  if (s.REQUEST_TIMEOUT_SECONDS < s.HEADERS_TIMEOUT_SECONDS) {
     throw new ConfigError(
-      `REQUEST_TIMEOUT_SECONDS (${requestTimeoutMs / 1000}) must not be shorter than HEADERS_TIMEOUT_SECONDS (${headersTimeoutMs / 1000})`,
+      `REQUEST_TIMEOUT_SECONDS (${s.REQUEST_TIMEOUT_SECONDS}) must not be shorter than HEADERS_TIMEOUT_SECONDS (${s.HEADERS_TIMEOUT_SECONDS})`,
     )
   }
+  const dataDir = path.resolve(cwd, s.DATA_DIR)
 
   return {
-    port: int(env, 'PORT', 8080, 0, 65535),
-    host,
+    port: s.PORT,
+    host: s.HOST,
     dataDir,
-    appDist: path.resolve(cwd, read(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
-    publicUrl,
-    logLevel,
-    smsSender,
-    smsOutbox,
-    smsCodeTtlSeconds: int(env, 'SMS_CODE_TTL_SECONDS', 300, 30, 3600),
-    smsMaxTries: int(env, 'SMS_MAX_TRIES', 5, 1, 20),
-    smsIntervalSeconds: int(env, 'SMS_INTERVAL_SECONDS', 60, 0, 3600),
-    smsDailyLimit: int(env, 'SMS_DAILY_LIMIT', 10, 1, 1000),
-    smsIpHourlyLimit: int(env, 'SMS_IP_HOURLY_LIMIT', 30, 1, 100000),
-    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
-    passwordMaxFails: int(env, 'PASSWORD_MAX_FAILS', 10, 1, 1000),
-    passwordFailWindowMinutes: int(env, 'PASSWORD_FAIL_WINDOW_MINUTES', 15, 1, 1440),
-    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
-    bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
-    geocodeStandin: flag(env, 'GEOCODE_STANDIN', true),
-    interiorStaffPhones,
-    allowedOrigins,
-    trustProxy: flag(env, 'TRUST_PROXY', false),
-    workers: workerCount,
-    dbSynchronous: synchronous,
-    backupDir: path.resolve(cwd, read(env, 'BACKUP_DIR') ?? path.join(dataDir, 'backups')),
-    backupHours: int(env, 'BACKUP_HOURS', 24, 0, 24 * 30),
-    headersTimeoutMs,
-    requestTimeoutMs,
-    idleTimeoutMs: int(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
-    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 600) * 1000,
-    maxConnections: int(env, 'MAX_CONNECTIONS', 2000, 1, 1_000_000),
-    shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600) * 1000,
-    databaseUrl: databaseUrl(env),
-    dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1, 1000),
-    smsCodeSecret: smsCodeSecret(env),
+    appDist: s.APP_DIST === undefined ? path.join(repoRoot, 'app', 'dist') : path.resolve(cwd, s.APP_DIST),
+    /** Prefix for picture addresses the server hands out; empty keeps them relative to the page's origin. */
+    publicUrl: dropTrailingSlashes(s.PUBLIC_URL),
+    logLevel: s.LOG_LEVEL,
+    smsSender: s.SMS_SENDER,
+    smsOutbox: s.SMS_OUTBOX,
+    smsCodeTtlSeconds: s.SMS_CODE_TTL_SECONDS,
+    smsMaxTries: s.SMS_MAX_TRIES,
+    smsIntervalSeconds: s.SMS_INTERVAL_SECONDS,
+    smsDailyLimit: s.SMS_DAILY_LIMIT,
+    smsIpHourlyLimit: s.SMS_IP_HOURLY_LIMIT,
+    tokenTtlDays: s.TOKEN_TTL_DAYS,
+    passwordMaxFails: s.PASSWORD_MAX_FAILS,
+    passwordFailWindowMinutes: s.PASSWORD_FAIL_WINDOW_MINUTES,
+    uploadMaxBytes: s.UPLOAD_MAX_BYTES,
+    bodyLimitBytes: s.BODY_LIMIT_BYTES,
+    geocodeStandin: s.GEOCODE_STANDIN,
+    interiorStaffPhones: s.INTERIOR_STAFF_PHONES,
+    allowedOrigins: s.ALLOWED_ORIGINS.map(dropTrailingSlashes),
+    trustProxy: s.TRUST_PROXY,
+    /** Server processes sharing the port; above 1 the server runs as a cluster. */
+    workers,
+    /** FULL makes an acknowledged write survive a power cut; NORMAL only a process kill, for more writes a second. */
+    dbSynchronous: s.DB_SYNCHRONOUS,
+    backupDir: s.BACKUP_DIR === undefined ? path.join(dataDir, 'backups') : path.resolve(cwd, s.BACKUP_DIR),
+    /** Hours between backups; 0 takes none. */
+    backupHours: s.BACKUP_HOURS,
+    /** Time allowed for a request's headers to arrive. */
+    headersTimeoutMs: s.HEADERS_TIMEOUT_SECONDS * 1000,
+    /** Time allowed for a whole request, body included, to arrive. */
+    requestTimeoutMs: s.REQUEST_TIMEOUT_SECONDS * 1000,
+    /** A connection on which nothing moves for this long is closed, a stalled upload included. */
+    idleTimeoutMs: s.IDLE_TIMEOUT_SECONDS * 1000,
+    /** How long a kept-alive connection waits for its next request. */
+    keepAliveTimeoutMs: s.KEEP_ALIVE_TIMEOUT_SECONDS * 1000,
+    /** Open connections one server process takes; more are refused until some close. */
+    maxConnections: s.MAX_CONNECTIONS,
+    /** After a stop signal, requests under way get this long before their connections are closed. */
+    shutdownTimeoutMs: s.SHUTDOWN_TIMEOUT_SECONDS * 1000,
+    /** Empty: the SQLite file in the data folder. Otherwise a postgres:// address; it may hold a password, so it is never printed. */
+    databaseUrl: s.DATABASE_URL,
+    /** Connections each server process keeps open to PostgreSQL. */
+    dbPoolSize: s.DB_POOL_SIZE,
+    /** The SMS code hash secret all servers share; null keeps one in the data folder. */
+    smsCodeSecret: s.SMS_CODE_SECRET === undefined ? null : Buffer.from(s.SMS_CODE_SECRET, 'hex'),
   }
 }

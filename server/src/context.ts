@@ -1,10 +1,15 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type SQLite from 'better-sqlite3'
 import type { Config } from './config'
+import type { Database } from './db/database'
 import type { DB } from './db/types'
-import type { SmsCodes } from './auth/smsCodes'
-import type { SmsOutbox } from './auth/smsSender'
-import type { Tokens } from './auth/tokens'
+import { SmsCodes } from './auth/smsCodes'
+import { SmsOutbox, type SmsSender } from './auth/smsSender'
+import { Tokens } from './auth/tokens'
+import { seedImages } from './paths'
 
 export interface Paths {
   /** Uploaded pictures, under the data folder. */
@@ -25,4 +30,44 @@ export interface Ctx {
   paths: Paths
   /** The address a stored picture is served at. */
   imageUrl(name: string): string
+}
+
+export interface ContextOptions {
+  config: Config
+  database: Database
+  now: () => number
+  /** Secret mixed into the SMS code hashes; a random one when none is given. */
+  secret?: Buffer
+  sender: SmsSender
+}
+
+/** What the handlers share: the database, the clock, sign-in tokens, SMS codes and the folders. */
+export function createContext({ config, database, now, secret, sender }: ContextOptions): Ctx {
+  const uploads = path.join(config.dataDir, 'images')
+  fs.mkdirSync(uploads, { recursive: true })
+  const outbox = config.smsOutbox ? new SmsOutbox(now) : null
+  const sms = new SmsCodes(
+    database.db,
+    {
+      codeTtlSeconds: config.smsCodeTtlSeconds,
+      maxTries: config.smsMaxTries,
+      intervalSeconds: config.smsIntervalSeconds,
+      dailyLimit: config.smsDailyLimit,
+      ipHourlyLimit: config.smsIpHourlyLimit,
+    },
+    outbox ? outbox.wrap(sender) : sender,
+    secret ?? randomBytes(32),
+    now,
+  )
+  return {
+    config,
+    db: database.db,
+    sqlite: database.sqlite,
+    now,
+    tokens: new Tokens(database.db, database.sqlite, config.tokenTtlDays, now),
+    sms,
+    outbox,
+    paths: { uploads, seedImages },
+    imageUrl: (name) => `${config.publicUrl}/image/${name}`,
+  }
 }

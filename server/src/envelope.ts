@@ -47,3 +47,8 @@ export const tooMany = (msg: string): ApiError => new ApiError(Code.tooMany, msg
 export const UNAUTHORIZED_MSG = '登录已过期，请重新登录'
 export const INTERNAL_MSG = '服务器繁忙，请稍后再试'
 export const BAD_REQUEST_MSG = '请求格式错误'
+
+/** The requests answered with the envelope, refusals included: the API and the test outbox. */
+export function isApiPath(url: string): boolean {
+  return url.startsWith('/api/') || url === '/api' || url.startsWith('/dev/')
+}

@@ -1,6 +1,10 @@
 import type { Kysely } from 'kysely'
 import type SQLite from 'better-sqlite3'
 import type { DB } from './db/types'
+import { deleteExpiredTokens } from './repositories/tokens'
+import { deleteCodesBefore } from './repositories/smsCodes'
+import { deleteFailuresBefore } from './repositories/passwordFailures'
+import { truncateWriteAheadLog } from './repositories/upkeep'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 export const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000
@@ -10,9 +14,9 @@ export const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000
  * One process runs it for the whole server, so a cluster does not repeat the deletes in every worker.
  */
 export async function housekeeping(db: Kysely<DB>, now: number): Promise<void> {
-  await db.deleteFrom('tokens').where('expires_at', '<=', now).execute()
-  await db.deleteFrom('sms_codes').where('created_at', '<', now - 2 * DAY_MS).execute()
-  await db.deleteFrom('password_failures').where('at', '<', now - DAY_MS).execute()
+  await deleteExpiredTokens(db, now)
+  await deleteCodesBefore(db, now - 2 * DAY_MS)
+  await deleteFailuresBefore(db, now - DAY_MS)
 }
 
 export const CHECKPOINT_INTERVAL_MS = 60 * 1000
@@ -23,6 +27,5 @@ export const CHECKPOINT_INTERVAL_MS = 60 * 1000
  * grew; the housekeeping process does it on a timer, waiting its turn like any writer.
  */
 export function checkpoint(sqlite: SQLite.Database): { busy: boolean; logPages: number } {
-  const [row] = sqlite.pragma('wal_checkpoint(TRUNCATE)') as { busy: number; log: number; checkpointed: number }[]
-  return { busy: row!.busy === 1, logPages: row!.log }
+  return truncateWriteAheadLog(sqlite)
 }

@@ -115,8 +115,3 @@ export function schemaRefusal(err: FastifyError, req: FastifyRequest): ApiError 
   const wantsRequired = errors.some((e) => REQUIRED_KEYWORDS.has(e.keyword))
   return new ApiError(fieldSchema['x-code'] ?? Code.badRequest, (wantsRequired && fieldSchema['x-msg-required']) || msg)
 }
-
-/** Blank optional fields reach the handler as blank text; they mean "not given". */
-export function given<T>(value: T | string | undefined): T | undefined {
-  return value === undefined || (typeof value === 'string' && value.trim() === '') ? undefined : (value as T)
-}

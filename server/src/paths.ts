@@ -7,3 +7,6 @@ import { fileURLToPath } from 'node:url'
  * running; paths taken from a deeper module's own location would not survive the bundling.
  */
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+/** Seed pictures and documents that come with the server. */
+export const seedImages = path.join(serverRoot, 'seed', 'images')

@@ -1,7 +1,30 @@
+import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { AUTO_WORKERS_CAP, ConfigError, loadConfig } from '../src/config'
+import { AUTO_WORKERS_CAP, ConfigError, loadConfig, Settings } from '../src/config'
+
+/** The server's settings table in the README: each variable with its Default cell as written. */
+function readmeSettings(): Record<string, string> {
+  const readme = fs.readFileSync(path.resolve(import.meta.dirname, '..', '..', 'README.md'), 'utf8')
+  const start = readme.indexOf("The server's settings come from its environment")
+  expect(start, 'the README introduces the server settings table').toBeGreaterThan(-1)
+  const rows = readme.slice(start).split('\n\n')[1]!.split('\n').slice(2)
+  return Object.fromEntries(
+    rows.map((row) => {
+      const [, name, fallback] = row.split('|').map((cell) => cell.trim())
+      return [name!.replace(/`/g, ''), fallback!]
+    }),
+  )
+}
+
+/** A schema default as the README writes it: in backticks, switches as 1 or 0, nothing as "empty". */
+function shownDefault(schema: { default?: unknown; 'x-default'?: string }): string {
+  const value = schema['x-default'] ?? schema.default
+  if (value === undefined || value === '' || (Array.isArray(value) && value.length === 0)) return 'empty'
+  if (typeof value === 'boolean') return value ? '`1`' : '`0`'
+  return `\`${String(value)}\``
+}
 
 describe('settings', () => {
   it('has safe defaults', () => {
@@ -82,6 +105,11 @@ describe('settings', () => {
     })
     expect(() => loadConfig({ DATABASE_URL: 'mysql://wendrova:s3cret@db/wendrova' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('s3cret') }))
     expect(() => loadConfig({ SMS_CODE_SECRET: 's3cret' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('s3cret') }))
+  })
+
+  it('is described by the README: the same settings, with the same defaults', () => {
+    const fromSchema = Object.fromEntries(Object.entries(Settings.properties).map(([name, schema]) => [name, shownDefault(schema as never)]))
+    expect(readmeSettings()).toEqual(fromSchema)
   })
 
   it('reads lists and switches', () => {

@@ -1,5 +1,5 @@
 // Walks the contract from the app's side: every operation has exactly one endpoint function, in the
-// file of its path segment and under its own name, and that function sends what its entry says.
+// object of its path segment and under its own name, and that function sends what its entry says.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { routes, type Route } from '@wendrova/contract/routes'
 import { installPlatform } from '@/platform'
@@ -10,11 +10,21 @@ type Sender = ((...args: unknown[]) => Promise<unknown>) & { route?: Route }
 
 const modules = import.meta.glob<Record<string, unknown>>(['./*.ts', '!./*.test.ts'], { eager: true })
 
-/** Every exported function of app/src/api that declares the route it sends, by file and name. */
+const isSender = (value: unknown): value is Sender => typeof value === 'function' && 'route' in value
+
+/**
+ * Every function of app/src/api that declares the route it sends, by segment and name: a function
+ * exported by itself counts under its file's name, one inside an exported segment object under that
+ * object's name.
+ */
 const endpoints = Object.entries(modules).flatMap(([file, exports]) =>
-  Object.entries(exports)
-    .filter((entry): entry is [string, Sender] => typeof entry[1] === 'function' && 'route' in entry[1])
-    .map(([name, fn]) => ({ segment: file.replace(/^\.\/|\.ts$/g, ''), name, fn })),
+  Object.entries(exports).flatMap(([exported, value]) => {
+    if (isSender(value)) return [{ segment: file.replace(/^\.\/|\.ts$/g, ''), name: exported, fn: value }]
+    if (typeof value !== 'object' || value === null) return []
+    return Object.entries(value)
+      .filter((entry): entry is [string, Sender] => isSender(entry[1]))
+      .map(([name, fn]) => ({ segment: exported, name, fn }))
+  }),
 )
 
 const entries = Object.entries(routes).flatMap(([segment, ops]) =>

@@ -2,8 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/test'
 import { FakeServer, ok, rawReply, refused } from '@/testing'
-import { getManhourStatisticsByUser, insertManhourRecord, deleteManhourRecord } from './manhourRecord'
-import { upload } from './file'
+import { file, manhourRecord } from '@/api'
 import { FORM_A, JSON_B } from '@/common/http.interceptor'
 
 let server: FakeServer
@@ -22,9 +21,9 @@ describe('endpoint functions', () => {
     server.on('DELETE', 'api/app/manhourRecord/deleteManhourRecord', () => ok(null))
     server.on('POST', 'api/app/manhourRecord/insertManhourRecord', () => ok(null))
 
-    expect(await getManhourStatisticsByUser({ year: '2024', month: '03' })).toEqual(ok({ sumSalary: 12.5 }))
-    await deleteManhourRecord({ id: 7 })
-    await insertManhourRecord({ hourSalary: 25.5, workClasses: '白班', workDuration: 480, workDate: '2024-03-05', workYear: '2024', workMonth: '03', workDay: '05' })
+    expect(await manhourRecord.getManhourStatisticsByUser({ year: '2024', month: '03' })).toEqual(ok({ sumSalary: 12.5 }))
+    await manhourRecord.deleteManhourRecord({ id: 7 })
+    await manhourRecord.insertManhourRecord({ hourSalary: 25.5, workClasses: '白班', workDuration: 480, workDate: '2024-03-05', workYear: '2024', workMonth: '03', workDay: '05' })
 
     const [stats, del, insert] = server.requests
     expect(stats).toMatchObject({ method: 'GET', query: { year: '2024', month: '03' }, body: null, contentType: FORM_A, headers: { token: 't1' } })
@@ -39,13 +38,13 @@ describe('endpoint functions', () => {
     ['a reply that is no envelope', rawReply(502, 'Bad Gateway'), ['服务器异常，请稍后重试']],
   ])('resolve to nothing on %s, after the client has shown it', async (_case, reply, toasts) => {
     server.on('POST', 'api/app/manhourRecord/insertManhourRecord', () => reply)
-    const result = await insertManhourRecord({ workClasses: '夜班' } as never)
+    const result = await manhourRecord.insertManhourRecord({ workClasses: '夜班' } as never)
     expect(result).toBeUndefined()
     expect(platform.ui.toastLog.map((t) => t.text)).toEqual(toasts)
   })
 
   it('resolve to nothing, never reject, when no reply comes', async () => {
-    const pending = getManhourStatisticsByUser({ year: 2024, month: 3 })
+    const pending = manhourRecord.getManhourStatisticsByUser({ year: 2024, month: 3 })
     await Promise.resolve()
     server.pending[0]!.fail()
     await expect(pending).resolves.toBeUndefined()
@@ -53,7 +52,7 @@ describe('endpoint functions', () => {
 
   it('upload a picture as the multipart part "file" and read the stored name', async () => {
     server.on('POST', 'api/app/file/upload', () => ok(['a1.png']))
-    const result = await upload(new Blob(['x']), 'me.png')
+    const result = await file.upload(new Blob(['x']), 'me.png')
     expect(result?.data).toEqual(['a1.png'])
     expect(server.last('api/app/file/upload').file).toMatchObject({ field: 'file', name: 'me.png' })
   })

@@ -26,17 +26,37 @@ export interface Endpoint<O extends Operation> {
   readonly route: Route
 }
 
-export function endpoint<O extends Operation>(route: Route): Endpoint<O> {
-  const send = (params: AppParams<O>) => callRoute<AppReply<O>>(route, params as object)
-  return Object.assign(send, { route })
-}
-
+/** The avatar upload: the picture as the multipart part `file`. */
 export interface UploadEndpoint<O extends Operation> {
   (file: Blob, fileName: string): Promise<ApiResult<AppReply<O>> | undefined>
   readonly route: Route
 }
 
-export function uploadEndpoint<O extends Operation>(route: Route): UploadEndpoint<O> {
-  const send = (file: Blob, fileName: string) => uploadRoute<AppReply<O>>(route, file, fileName)
-  return Object.assign(send, { route })
+/** A segment's endpoint functions, one per contract entry, under the entry's own name. */
+export type Endpoints<S extends Record<string, Operation>> = { readonly [N in keyof S]: Endpoint<S[N]> }
+
+/** The upload segment's functions. */
+export type UploadEndpoints<S extends Record<string, Operation>> = { readonly [N in keyof S]: UploadEndpoint<S[N]> }
+
+/** Only the route data travels; the schemas stay types. */
+function build(routes: Record<string, Route>, sender: (route: Route) => (...args: never[]) => unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [name, route] of Object.entries(routes)) out[name] = Object.assign(sender(route), { route })
+  return out
+}
+
+/**
+ * The endpoint functions of one path segment, made from its plain route table: an operation added to
+ * the contract has its function here with no line of its own.
+ */
+export function endpoints<S extends Record<string, Operation>>(routes: { readonly [N in keyof S]: Route }): Endpoints<S> {
+  return build(routes, (route) => (params: object) => callRoute(route, params)) as Endpoints<S>
+}
+
+/**
+ * The upload segment's functions, which send a picture as the multipart part `file`. Apart from
+ * `endpoints`, so the upload's code comes only with the screens that upload.
+ */
+export function uploadEndpoints<S extends Record<string, Operation>>(routes: { readonly [N in keyof S]: Route }): UploadEndpoints<S> {
+  return build(routes, (route) => (file: Blob, fileName: string) => uploadRoute(route, file, fileName)) as UploadEndpoints<S>
 }

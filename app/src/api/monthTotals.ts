@@ -1,7 +1,7 @@
 import { twoDigits } from '@/records/dates'
-import { getManhourStatisticsByUser } from './manhourRecord'
+import { manhourRecord } from '@/api'
 
 /** The month totals, which the home screen, the calendar and the monthly list all ask for the same way. */
 export function getMonthStatistics(year: number | string, month: number | string) {
-  return getManhourStatisticsByUser({ year: String(year), month: twoDigits(month) })
+  return manhourRecord.getManhourStatisticsByUser({ year: String(year), month: twoDigits(month) })
 }

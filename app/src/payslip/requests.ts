@@ -1,9 +1,4 @@
-import {
-  deleteMonthlySubsidy, getMonthlySubsidyByUserOnMonthly, insertMonthlySubsidy, updateMonthlySubsidy,
-} from '@/api/monthlySubsidy'
-import {
-  deleteMonthlyDeduct, getMonthlyDeductByUserOnMonthly, insertMonthlyDeduct, updateMonthlyDeduct,
-} from '@/api/monthlyDeduct'
+import { monthlyDeduct, monthlySubsidy } from '@/api'
 import type { ApiResult } from '@/types/wire'
 import type { ItemKind, MonthlyItem } from '@/records/payslip'
 
@@ -22,15 +17,15 @@ export interface ItemCalls {
 
 export const ITEM_CALLS: Record<ItemKind, ItemCalls> = {
   subsidy: {
-    list: (query) => getMonthlySubsidyByUserOnMonthly(query) as Reply<MonthlyItem[]>,
-    insert: (body) => insertMonthlySubsidy(body as In<typeof insertMonthlySubsidy>),
-    update: (body) => updateMonthlySubsidy(body as unknown as In<typeof updateMonthlySubsidy>),
-    remove: (body) => deleteMonthlySubsidy(body as unknown as In<typeof deleteMonthlySubsidy>),
+    list: (query) => monthlySubsidy.getMonthlySubsidyByUserOnMonthly(query) as Reply<MonthlyItem[]>,
+    insert: (body) => monthlySubsidy.insertMonthlySubsidy(body as In<typeof monthlySubsidy.insertMonthlySubsidy>),
+    update: (body) => monthlySubsidy.updateMonthlySubsidy(body as unknown as In<typeof monthlySubsidy.updateMonthlySubsidy>),
+    remove: (body) => monthlySubsidy.deleteMonthlySubsidy(body as unknown as In<typeof monthlySubsidy.deleteMonthlySubsidy>),
   },
   deduct: {
-    list: (query) => getMonthlyDeductByUserOnMonthly(query) as Reply<MonthlyItem[]>,
-    insert: (body) => insertMonthlyDeduct(body as In<typeof insertMonthlyDeduct>),
-    update: (body) => updateMonthlyDeduct(body as unknown as In<typeof updateMonthlyDeduct>),
-    remove: (body) => deleteMonthlyDeduct(body as unknown as In<typeof deleteMonthlyDeduct>),
+    list: (query) => monthlyDeduct.getMonthlyDeductByUserOnMonthly(query) as Reply<MonthlyItem[]>,
+    insert: (body) => monthlyDeduct.insertMonthlyDeduct(body as In<typeof monthlyDeduct.insertMonthlyDeduct>),
+    update: (body) => monthlyDeduct.updateMonthlyDeduct(body as unknown as In<typeof monthlyDeduct.updateMonthlyDeduct>),
+    remove: (body) => monthlyDeduct.deleteMonthlyDeduct(body as unknown as In<typeof monthlyDeduct.deleteMonthlyDeduct>),
   },
 }

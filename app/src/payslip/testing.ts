@@ -94,8 +94,8 @@ export function answerItems(app: TestApp, items: ItemServer): void {
 export async function loadPayslipScreens(): Promise<void> {
   await Promise.all([
     import('@/pages/payslip/payslip.vue'),
-    import('@/pages/selectPage/selectPage.vue'),
-    import('@/pages/changeInput/changeInput.vue'),
+    import('@/pages/item-picker/item-picker.vue'),
+    import('@/pages/item-amount/item-amount.vue'),
   ])
 }
 

@@ -2,7 +2,7 @@ import { requireNetwork } from '@/common/http.interceptor'
 import { getPlatform } from '@/platform'
 import { navigateBack } from '@/platform/navigation'
 import { isValidPhone, startCountdown, type CountdownState } from './account'
-import { bindingPhone, sendLoginSms } from '@/api/user'
+import { user } from '@/api'
 
 export interface BindingState extends CountdownState {
   tel: string
@@ -34,7 +34,7 @@ export function useBinding(state: BindingState, rules: BindingRules) {
     }
     startCountdown(state)
     if (rules.probe && !requireNetwork()) return
-    if (await sendLoginSms({ phone: state.tel })) state.signShow = true
+    if (await user.sendLoginSms({ phone: state.tel })) state.signShow = true
   }
 
   function typeCode(value: string): void {
@@ -48,7 +48,7 @@ export function useBinding(state: BindingState, rules: BindingRules) {
   async function toSome(): Promise<void> {
     state.signShow = false
     if (rules.probe && !requireNetwork()) return
-    if (!(await bindingPhone({ phone: state.tel, code: state.codeS }))) return
+    if (!(await user.bindingPhone({ phone: state.tel, code: state.codeS }))) return
     platform.ui.toast('修改成功')
     platform.clock.setTimeout(() => void navigateBack(), BACK_AFTER_MS)
   }

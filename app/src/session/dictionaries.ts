@@ -1,4 +1,4 @@
-import { getDictByCode as fetchDictionary } from '@/api/dataDictionaries'
+import { dataDictionaries } from '@/api'
 import { ApiCall } from '@/common/http.interceptor'
 import type { ApiResult, DictEntry } from '@/types/wire'
 
@@ -14,7 +14,7 @@ export const DICT = {
 
 /** A dictionary's entries in the server's order; nothing is cached. */
 export function getDictByCode(code: number): ApiCall<DictEntry[]> {
-  return ApiCall.of(fetchDictionary({ code }) as Promise<ApiResult<DictEntry[]> | undefined>)
+  return ApiCall.of(dataDictionaries.getDictByCode({ code }) as Promise<ApiResult<DictEntry[]> | undefined>)
 }
 
 /** The entries of a reply, whatever the server put in `data`. */

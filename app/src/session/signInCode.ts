@@ -1,4 +1,4 @@
-import { sendLoginSms } from '@/api/login'
+import { login } from '@/api'
 import { requireNetwork } from '@/common/http.interceptor'
 import { getPlatform } from '@/platform'
 import { isValidPhone, startCountdown, trimCode, type CountdownState } from '@/session/account'
@@ -11,7 +11,7 @@ export function sendSignInCode(state: CountdownState & { phone: string }): void 
     return
   }
   if (!requireNetwork()) return
-  void sendLoginSms({ phone: state.phone }).then((res) => {
+  void login.sendLoginSms({ phone: state.phone }).then((res) => {
     if (!res) return
     platform.ui.hideToast()
     startCountdown(state)

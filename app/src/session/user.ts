@@ -1,4 +1,4 @@
-import { getUserInfo as fetchUserInfo } from '@/api/user'
+import { user } from '@/api'
 import { ApiCall } from '@/common/http.interceptor'
 import type { ServerUserInfo, UserInfo } from '@/types/wire'
 import { getStorage, KEYS, setStorage } from './store'
@@ -47,7 +47,7 @@ export function storeLogin(result: unknown): boolean {
 
 /** The profile fetch. Storing the reply is the caller's choice (the profile screen only shows it). */
 export function getUserInfo(): ApiCall<ServerUserInfo> {
-  return ApiCall.of<ServerUserInfo>(fetchUserInfo({}))
+  return ApiCall.of<ServerUserInfo>(user.getUserInfo({}))
 }
 
 /** The profile fetch whose reply replaces the stored profile before the caller sees it. */

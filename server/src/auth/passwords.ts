@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { decide } from '../db/database'
 import { bad, tooMany } from '../envelope'
+import { countFailuresSince, deleteFailure, insertFailure } from '../repositories/passwordFailures'
 
 const N = 16384
 const R = 8
@@ -61,15 +62,8 @@ export async function reservePasswordTry(
   opts: { now: number; maxFails: number; windowMs: number },
 ): Promise<number> {
   return decide(db, async (trx) => {
-    const fails = await trx
-      .selectFrom('password_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('phone', '=', phone)
-      .where('at', '>', opts.now - opts.windowMs)
-      .executeTakeFirstOrThrow()
-    if (Number(fails.n) >= opts.maxFails) throw tooMany(PASSWORD_PAUSED_MSG)
-    const row = await trx.insertInto('password_failures').values({ phone, at: opts.now }).returning('id').executeTakeFirstOrThrow()
-    return row.id
+    if ((await countFailuresSince(trx, phone, opts.now - opts.windowMs)) >= opts.maxFails) throw tooMany(PASSWORD_PAUSED_MSG)
+    return insertFailure(trx, phone, opts.now)
   })
 }
 
@@ -78,5 +72,5 @@ export async function reservePasswordTry(
  * stay, so a sign-in by the owner cannot reopen the phone to a guessing burst.
  */
 export async function releasePasswordTry(db: Kysely<DB>, id: number): Promise<void> {
-  await db.deleteFrom('password_failures').where('id', '=', id).execute()
+  await deleteFailure(db, id)
 }

@@ -4,6 +4,7 @@ import type { DB } from '../db/types'
 import { decide } from '../db/database'
 import { ApiError, bad, Code, tooMany } from '../envelope'
 import type { SmsPurpose, SmsSender } from './smsSender'
+import { codesSince, countCodesFromIp, killCode, replaceLiveCode, takeTry, useCode } from '../repositories/smsCodes'
 
 export interface SmsLimits {
   codeTtlSeconds: number
@@ -47,54 +48,27 @@ export class SmsCodes {
     const purpose = scopedPurpose(kind, owner)
     const id = await decide(this.db, async (trx) => {
       const now = this.now()
-      const recent = await trx
-        .selectFrom('sms_codes')
-        .select(['created_at', 'purpose'])
-        .where('phone', '=', phone)
-        .where('created_at', '>', now - DAY_MS)
-        .orderBy('created_at', 'desc')
-        .execute()
+      const recent = await codesSince(trx, phone, now - DAY_MS)
       const lastSame = recent.find((row) => row.purpose === purpose)
       if (lastSame && now - lastSame.created_at < this.limits.intervalSeconds * 1000) {
         const wait = Math.ceil((this.limits.intervalSeconds * 1000 - (now - lastSame.created_at)) / 1000)
         throw tooMany(`验证码发送太频繁，请${wait}秒后再试`)
       }
       if (recent.length >= this.limits.dailyLimit) throw tooMany('该手机号今日获取验证码次数已达上限，请明天再试')
-      const fromIp = await trx
-        .selectFrom('sms_codes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('client_ip', '=', clientIp)
-        .where('created_at', '>', now - HOUR_MS)
-        .executeTakeFirstOrThrow()
-      if (Number(fromIp.n) >= this.limits.ipHourlyLimit) throw tooMany('获取验证码次数过多，请稍后再试')
-
-      await trx
-        .updateTable('sms_codes')
-        .set({ state: 'dead' })
-        .where('phone', '=', phone)
-        .where('purpose', '=', purpose)
-        .where('state', '=', 'live')
-        .execute()
-      const row = await trx
-        .insertInto('sms_codes')
-        .values({
-          phone,
-          purpose,
-          code_hash: this.hash(phone, purpose, code),
-          client_ip: clientIp,
-          created_at: now,
-          expires_at: now + this.limits.codeTtlSeconds * 1000,
-          tries: 0,
-          state: 'live',
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
+      if ((await countCodesFromIp(trx, clientIp, now - HOUR_MS)) >= this.limits.ipHourlyLimit) throw tooMany('获取验证码次数过多，请稍后再试')
+      return replaceLiveCode(trx, {
+        phone,
+        purpose,
+        codeHash: this.hash(phone, purpose, code),
+        clientIp,
+        now,
+        expiresAt: now + this.limits.codeTtlSeconds * 1000,
+      })
     })
     try {
       await this.sender.send({ phone, code, purpose: kind })
     } catch (err) {
-      await this.db.updateTable('sms_codes').set({ state: 'dead' }).where('id', '=', id).execute()
+      await killCode(this.db, id)
       throw new ApiError(Code.internal, '验证码发送失败，请稍后再试', { cause: err })
     }
   }
@@ -109,40 +83,17 @@ export class SmsCodes {
     if (!/^\d{4}$/.test(code)) throw bad(CODE_WRONG_MSG)
     const purpose = scopedPurpose(kind, owner)
     const now = this.now()
-    const taken = await this.db
-      .updateTable('sms_codes')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('id', '=', (eb) =>
-        eb
-          .selectFrom('sms_codes')
-          .select('id')
-          .where('phone', '=', phone)
-          .where('purpose', '=', purpose)
-          .where('state', '=', 'live')
-          .orderBy('id', 'desc')
-          .limit(1),
-      )
-      .where('state', '=', 'live')
-      .where('tries', '<', this.limits.maxTries)
-      .where('expires_at', '>', now)
-      .returning(['id', 'code_hash', 'tries'])
-      .executeTakeFirst()
+    const taken = await takeTry(this.db, { phone, purpose, now, maxTries: this.limits.maxTries })
     if (!taken) throw bad(CODE_EXPIRED_MSG)
 
     const given = Buffer.from(this.hash(phone, purpose, code), 'hex')
     const expected = Buffer.from(taken.code_hash, 'hex')
     if (given.length === expected.length && timingSafeEqual(given, expected)) {
-      const used = await this.db
-        .updateTable('sms_codes')
-        .set({ state: 'used' })
-        .where('id', '=', taken.id)
-        .where('state', '=', 'live')
-        .executeTakeFirst()
-      if (Number(used.numUpdatedRows) !== 1) throw bad(CODE_EXPIRED_MSG)
+      if (!(await useCode(this.db, taken.id))) throw bad(CODE_EXPIRED_MSG)
       return
     }
     if (taken.tries >= this.limits.maxTries) {
-      await this.db.updateTable('sms_codes').set({ state: 'dead' }).where('id', '=', taken.id).where('state', '=', 'live').execute()
+      await killCode(this.db, taken.id)
     }
     throw bad(CODE_WRONG_MSG)
   }

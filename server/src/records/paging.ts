@@ -1,4 +1,4 @@
-import { given } from '../operations'
+import { given } from '../input'
 
 export interface Paging {
   current: number

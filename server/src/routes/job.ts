@@ -7,7 +7,8 @@ import { yuan } from '../money'
 import { page, paging } from '../records/paging'
 import { distanceKm } from '../geo/cities'
 import { findJob, jobPage, jobSections } from '../repositories/jobs'
-import { given, register, signInHook } from '../operations'
+import { given } from '../input'
+import { register, signInHook } from '../operations'
 import { phoneToStored } from '../geo/datum'
 
 const ops = contract.job

@@ -12,7 +12,8 @@ import {
 } from '../auth/passwords'
 import { findOrCreateUser, findUserById, findUserByPhone, updateUser, userInfo } from '../repositories/users'
 import { clearFailures } from '../repositories/passwordFailures'
-import { given, register, signInHook } from '../operations'
+import { given } from '../input'
+import { register, signInHook } from '../operations'
 
 const ops = contract.login
 const WRONG_LOGIN_MSG = '手机号或密码错误'

@@ -1,6 +1,5 @@
 import { readonly, ref } from 'vue'
-import { deleteApplyHolidayRecord, insertApplyHolidayRecord, updateApplyHolidayRecord } from '@/api/applyHolidayRecord'
-import { deleteManhourRecord, getManhourRecordList, insertManhourRecord, updateManhourRecord } from '@/api/manhourRecord'
+import { applyHolidayRecord, manhourRecord } from '@/api'
 import { requireNetwork } from '@/common/http.interceptor'
 import { latest } from '@/common/latest'
 import { getPlatform } from '@/platform'
@@ -68,7 +67,7 @@ export function useRecordSheet(host: RecordSheetHost) {
     const current = latestDay.begin()
     const ask = async () => {
       if (!current()) return
-      const res = await getManhourRecordList({ ...query })
+      const res = await manhourRecord.getManhourRecordList({ ...query })
       if (!res || !current() || !sheet.cshow) return
       applyDayRecords(sheet.shiftList, Array.isArray(res.data) ? res.data : [], options.editId)
     }
@@ -107,7 +106,7 @@ export function useRecordSheet(host: RecordSheetHost) {
     const problem = checkWork(sheet, 'new')
     if (problem) return ui.toast(problem)
     if (!requireNetwork()) return
-    void send(insertManhourRecord({ ...workBody(sheet, 'new') }), () => {
+    void send(manhourRecord.insertManhourRecord({ ...workBody(sheet, 'new') }), () => {
       ui.toast('记录工时成功')
       sheet.remark = ''
       sheet.cshow = false
@@ -120,7 +119,7 @@ export function useRecordSheet(host: RecordSheetHost) {
     const problem = checkNewLeave(sheet, types)
     if (problem) return ui.toast(problem)
     if (!requireNetwork()) return
-    void send(insertApplyHolidayRecord({ ...leaveBody(sheet, 'new', types) }), () => {
+    void send(applyHolidayRecord.insertApplyHolidayRecord({ ...leaveBody(sheet, 'new', types) }), () => {
       ui.toast('记录请假成功')
       sheet.remark = ''
       sheet.cshow = false
@@ -132,7 +131,7 @@ export function useRecordSheet(host: RecordSheetHost) {
     const problem = checkWork(sheet, 'editWork')
     if (problem) return ui.toast(problem)
     if (!requireNetwork()) return
-    void send(updateManhourRecord({ ...workBody(sheet, 'editWork') }), () => {
+    void send(manhourRecord.updateManhourRecord({ ...workBody(sheet, 'editWork') }), () => {
       ui.toast('修改工时记录成功')
       closeEdit(sheet)
       host.onSaved?.('work')
@@ -143,7 +142,7 @@ export function useRecordSheet(host: RecordSheetHost) {
     const types = leaveList()
     if (types.length === 0) return
     if (!requireNetwork()) return
-    void send(updateApplyHolidayRecord({ ...leaveBody(sheet, 'editLeave', types) }), () => {
+    void send(applyHolidayRecord.updateApplyHolidayRecord({ ...leaveBody(sheet, 'editLeave', types) }), () => {
       ui.toast('修改请假记录成功')
       closeEdit(sheet)
       host.onSaved?.('leave')
@@ -155,7 +154,7 @@ export function useRecordSheet(host: RecordSheetHost) {
     const which: RecordKind = mode === 'editWork' ? 'work' : 'leave'
     const confirmed = await ui.modal({ title: '是否删除', content: '是否确认删除' })
     if (!confirmed || !requireNetwork()) return
-    const remove = which === 'work' ? deleteManhourRecord : deleteApplyHolidayRecord
+    const remove = which === 'work' ? manhourRecord.deleteManhourRecord : applyHolidayRecord.deleteApplyHolidayRecord
     await send(remove({ id: sheet.changeId }), () => {
       sheet.cshow = false
       host.onDeleted?.(which)

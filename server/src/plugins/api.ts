@@ -1,0 +1,27 @@
+import fp from 'fastify-plugin'
+import swagger from '@fastify/swagger'
+import type { Ctx } from '../context'
+import { openApiOptions } from '../openapi'
+import { segments } from '../routes'
+import { devRoutes } from '../routes/dev'
+import { geocodeRoutes } from '../routes/geocode'
+
+export interface ApiOptions {
+  ctx: Ctx
+}
+
+/**
+ * The contract's operations, segment by segment, and their OpenAPI description; with SMS_OUTBOX the
+ * test outbox, with GEOCODE_STANDIN the geocoding stand-in.
+ */
+export const api = fp<ApiOptions>(
+  async (app, { ctx }) => {
+    // Before the segments: it describes the routes registered after it.
+    await app.register(swagger, openApiOptions())
+    for (const routes of segments) await app.register(routes(ctx))
+    app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger())
+    if (ctx.outbox) devRoutes(app, ctx, ctx.outbox)
+    if (ctx.config.geocodeStandin) geocodeRoutes(app)
+  },
+  { name: 'api', dependencies: ['errors', 'bodies'] },
+)

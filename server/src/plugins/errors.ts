@@ -1,0 +1,55 @@
+import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
+import fp from 'fastify-plugin'
+import type { Tokens } from '../auth/tokens'
+import { isForeignKeyViolation } from '../db/database'
+import type { TroubleNotices } from '../db/trouble'
+import { ApiError, BAD_REQUEST_MSG, Code, fail, INTERNAL_MSG, isApiPath, UNAUTHORIZED_MSG } from '../envelope'
+import { schemaRefusal } from '../operations'
+
+/**
+ * Requests the router refuses before any route (a malformed address): the envelope under the API,
+ * a bare status elsewhere. A Fastify option, since it acts before any plugin.
+ */
+export const frameworkErrors: FastifyServerOptions['frameworkErrors'] = (_err, req, reply) => {
+  const out = reply as unknown as FastifyReply
+  if (!isApiPath(req.url)) return out.code(400).type('text/plain; charset=utf-8').send('400')
+  return out.code(200).send(fail(Code.badRequest, BAD_REQUEST_MSG))
+}
+
+export interface ErrorsOptions {
+  tokens: Tokens
+  /** Where disk and database trouble is told to the operator. */
+  notices: TroubleNotices
+}
+
+/**
+ * Every failure as the envelope the app reads: HTTP 200 with the refusal's code and message, the
+ * schema's field message for a refused input, and the busy message for what went wrong inside;
+ * outside the API a bare status.
+ */
+export const errors = fp<ErrorsOptions>(
+  async (app, { tokens, notices }) => {
+    app.setErrorHandler(async (err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) => {
+      // A refusal's envelope carries no `data` the operation's reply schema would accept.
+      reply.serializer(JSON.stringify)
+      if (!(err instanceof ApiError) && err.validation) err = schemaRefusal(err, req)
+      // A write for a user whose account was cancelled a moment ago, in another request, fails on the
+      // missing owner: the request stands for a sign-in that no longer exists.
+      if (isForeignKeyViolation(err) && (typeof req.headers.token !== 'string' || (await tokens.userIdFor(req.headers.token)) === null)) {
+        return reply.code(200).send(fail(Code.unauthorized, UNAUTHORIZED_MSG))
+      }
+      if (err instanceof ApiError) {
+        if (err.code === Code.internal && !notices.report(err.cause ?? err)) req.log.error({ err: err.cause ?? err }, err.message)
+        return reply.code(200).send(fail(err.code, err.message))
+      }
+      const status = (err as FastifyError).statusCode ?? (err as { status?: number }).status ?? 500
+      if (status < 500 && !isApiPath(req.url)) return reply.code(status).type('text/plain; charset=utf-8').send(String(status))
+      if (status === 413) return reply.code(200).send(fail(Code.tooLarge, '提交的内容太大'))
+      if (status === 415) return reply.code(200).send(fail(Code.unsupported, '不支持的请求格式'))
+      if (status >= 400 && status < 500) return reply.code(200).send(fail(Code.badRequest, BAD_REQUEST_MSG))
+      if (!notices.report(err)) req.log.error({ err }, 'request failed')
+      return reply.code(200).send(fail(Code.internal, INTERNAL_MSG))
+    })
+  },
+  { name: 'errors' },
+)
