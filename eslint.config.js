@@ -67,8 +67,10 @@ export default tseslint.config(
     ignores: ['app/src/records/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
+        paths: [{ name: '@/api', message: 'The record rules do no I/O: put requests in app/src/api.' }],
         patterns: [{
-          group: ['@/api/*', '@/common/*', '@/platform', '@/platform/*', '@/session/*', '@/testing', '@/testing/*', 'vue', 'vant', 'vant/*'],
+          // The wire types (`@/api/types`) are types only, taken from the contract.
+          group: ['@/api/*', '!@/api/types', '@/common/*', '@/platform', '@/platform/*', '@/navigation', '@/navigation/*', '@/startup/*', '@/session/*', '@/testing', '@/testing/*', 'vue', 'vant', 'vant/*'],
           message: 'The record rules do no I/O and hold no screen state: put requests in app/src/api, test helpers in app/src/testing.',
         }],
       }],
@@ -82,6 +84,36 @@ export default tseslint.config(
         patterns: [{
           group: ['fastify', '@fastify/*', '../operations', '../app', '../plugins/*', '../routes/*', '../repositories/*'],
           message: 'The record rules hold no HTTP or SQL: keep requests in server/src/routes, queries in server/src/repositories.',
+        }],
+      }],
+    },
+  },
+  {
+    // The platform is what the host provides (storage, network, dialogs, history …): it knows nothing
+    // of the screens, the navigator or the server's operations. Its pop-ups take part in the back
+    // button through the one back-layer registry.
+    files: ['app/src/platform/**'],
+    ignores: ['app/src/platform/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: '@/navigation', message: 'The platform reaches the navigator only through @/navigation/backLayers.' }],
+        patterns: [{
+          group: ['@/navigation/*', '!@/navigation/backLayers', '@/pages/*', '@/components/*', '@/api', '@/api/*', '@/common/*', '@/session/*', '@/startup/*', '@/records/*', '@/recruit/*', '@/payslip/*', '@/testing', '@/testing/*'],
+          message: 'The platform is what the host provides: it knows nothing of screens, the navigator or the server.',
+        }],
+      }],
+    },
+  },
+  {
+    // The navigator shows whatever screens the registry names; it knows none of them, nor the server.
+    files: ['app/src/navigation/**'],
+    ignores: ['app/src/navigation/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: '@/api', message: 'The navigator makes no server calls.' }],
+        patterns: [{
+          group: ['@/pages/*', '@/components/*', '@/api/*', '@/session/*', '@/startup/*', '@/records/*', '@/recruit/*', '@/payslip/*', '@/testing', '@/testing/*'],
+          message: 'The navigator shows the screens the registry names and knows none of them.',
         }],
       }],
     },

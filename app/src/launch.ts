@@ -1,4 +1,4 @@
-import { startWendrova } from '@/common/startup'
+import { startWendrova } from '@/startup'
 import { createWebPlatform } from '@/platform/web'
 
 startWendrova(createWebPlatform(), '#app')

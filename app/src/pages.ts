@@ -1,4 +1,4 @@
-import type { PageDef } from '@/platform/navigation'
+import type { PageDef } from '@/navigation'
 import { loadPullRefresh } from '@/common/pullRefresh'
 import mine from '@/static/image/icon/mine.png'
 import mineSel from '@/static/image/icon/mine-sel.png'

@@ -1,4 +1,5 @@
 import { Type, type TSchema, type TSchemaOptions } from 'typebox'
+import { DAY_PATTERN, MONTH_PATTERN, PHONE_PATTERN, SHIFTS, YEAR_PATTERN } from './rules'
 
 /**
  * Field schemas with the message a refusal shows. `x-msg` is the field's message, `x-msg-required`
@@ -48,9 +49,7 @@ export function Id(msg: string) {
   return Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, ...refusal({ msg, code: 404 }) })
 }
 
-export const PHONE_PATTERN = '^1[34578]\\d{9}$'
-
-/** A mainland mobile number: 11 digits starting 13, 14, 15, 17 or 18. */
+/** A mainland mobile number (`PHONE_PATTERN`). */
 export function Phone(msg = '手机号码格式错误') {
   return Type.String({ pattern: PHONE_PATTERN, ...refusal({ msg }) })
 }
@@ -65,26 +64,23 @@ export function Money(opts: { digits: number; msg: string }) {
 
 /** A four-digit year from 1900. */
 export function Year(msg = '年份格式错误') {
-  return Type.String({ pattern: '^\\s*(19|[2-9]\\d)\\d{2}\\s*$', ...refusal({ msg }) })
+  return Type.String({ pattern: YEAR_PATTERN, ...refusal({ msg }) })
 }
 
 /** A month 1 to 12, with or without its leading zero. */
 export function Month(msg = '月份格式错误') {
-  return Type.String({ pattern: '^\\s*(0?[1-9]|1[0-2])\\s*$', ...refusal({ msg }) })
+  return Type.String({ pattern: MONTH_PATTERN, ...refusal({ msg }) })
 }
 
 /** A day of the month 1 to 31, with or without its leading zero. */
 export function Day(msg = '日期格式错误') {
-  return Type.String({ pattern: '^\\s*(0?[1-9]|[12]\\d|3[01])\\s*$', ...refusal({ msg }) })
+  return Type.String({ pattern: DAY_PATTERN, ...refusal({ msg }) })
 }
 
 /** YYYY-MM-DD; whether the day exists is checked by the server. */
 export function IsoDate(msg = '日期格式错误，应为YYYY-MM-DD') {
   return Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', ...refusal({ msg }) })
 }
-
-export const SHIFTS = ['白班', '夜班', '早班', '中班', '晚班'] as const
-export type Shift = (typeof SHIFTS)[number]
 
 /** The five shifts. */
 export function ShiftName(msg = '请选择班次：白班、夜班、早班、中班或晚班') {

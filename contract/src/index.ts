@@ -4,6 +4,15 @@ import { Day, Id, Int, IsoDate, Maybe, Money, Month, OptionalText, Phone, ShiftN
 
 export * from './routes'
 export * from './fields'
+export * from './rules'
+
+/** What every reply is wrapped in: `data` is the operation's reply when `code` is 200. */
+export interface Envelope<T = unknown> {
+  /** 200 success, 401 sign-in expired, 1004 silent failure, anything else a failure described by `msg`. */
+  code: number
+  msg: string
+  data: T
+}
 
 /** One operation: its route, what it takes (query for GET, body otherwise) and the reply's `data`. */
 export interface Operation extends Route {
@@ -189,7 +198,7 @@ const holidayFields = {
   weeks: Type.Optional(Type.Unknown()),
 }
 
-function monthlyItemOperations<P extends 'subsidy' | 'deduct'>(prefix: P, noun: string, item: TSchema) {
+function monthlyItemOperations<P extends 'subsidy' | 'deduct', I extends TSchema>(prefix: P, noun: string, item: I) {
   const notFound = `${noun}记录不存在`
   const fields = {
     money: Money({ digits: 6, msg: '金额需在0到999999.99元之间，最多两位小数' }),
@@ -406,19 +415,35 @@ export type Input<O extends Operation> = O extends { body: infer B extends TSche
 /** The reply `data` of an operation. */
 export type Reply<O extends Operation> = Static<O['reply']>
 
-/** Texts of the wire may be sent as numbers: forms and queries carry them as text either way. */
-type Loose<T> = { [K in keyof T]: T[K] extends string ? (string extends T[K] ? string | number : T[K]) : T[K] }
+/**
+ * A value as a screen holds it: a number or its text either way (forms and queries carry text, and
+ * an id or a wage read back from a reply may come as either), a shift as any text.
+ */
+type Held<T> = T extends number ? number | string : T extends string ? string | number : T
 
-/** What the app passes to an endpoint function. */
-export type AppInput<O extends Operation> = Loose<Input<O>>
+/**
+ * What the app passes to an endpoint function: the operation's field names, required ones required,
+ * each value as the screen holds it. The server's schema checks the values and refuses with a message
+ * the user can act on; the app, as with replies, does not second-guess them.
+ */
+export type AppInput<O extends Operation> = { [K in keyof Input<O>]: Held<Input<O>[K]> }
 
-export type DeepPartial<T> = T extends readonly (infer U)[]
-  ? DeepPartial<U>[]
-  : T extends object
-    ? { [K in keyof T]?: DeepPartial<T[K]> }
-    : T
+/**
+ * A value as the app reads it from a reply: any field may be missing and a number may come as its
+ * text, since the app never rejects a reply for its content; it shows what arrives.
+ */
+export type Lenient<T> = T extends readonly (infer U)[]
+  ? Lenient<U>[]
+  : T extends number
+    ? number | string
+    : T extends object
+      ? { [K in keyof T]?: Lenient<T[K]> }
+      : T
 
-/** The reply `data` as the app reads it: any field may be missing, since the app never rejects a reply for its content. */
-export type AppReply<O extends Operation> = DeepPartial<Reply<O>>
+/** A wire shape as the app reads it. */
+export type Received<S extends TSchema> = Lenient<Static<S>>
+
+/** The reply `data` as the app reads it. */
+export type AppReply<O extends Operation> = Received<O['reply']>
 
 export type { Static }

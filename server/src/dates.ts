@@ -1,3 +1,5 @@
+import { daysInMonth, formatDate } from '@wendrova/contract/rules'
+
 export interface CalendarDate {
   year: number
   month: number
@@ -6,7 +8,7 @@ export interface CalendarDate {
 
 export function isRealDate(year: number, month: number, day: number): boolean {
   if (month < 1 || month > 12 || day < 1) return false
-  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate()
+  return day <= daysInMonth(year, month)
 }
 
 /** Strictly YYYY-MM-DD, and a day that exists. */
@@ -27,14 +29,7 @@ export function parseLooseDate(text: unknown): CalendarDate | null {
   return isRealDate(year, month, day) ? { year, month, day } : null
 }
 
-export const pad2 = (n: number): string => String(n).padStart(2, '0')
-
-export function formatDate(d: CalendarDate): string {
-  return `${d.year}-${pad2(d.month)}-${pad2(d.day)}`
-}
-
-/** 1 Monday to 7 Sunday. */
-export function isoWeekday(d: CalendarDate): number {
-  const weekday = new Date(Date.UTC(d.year, d.month - 1, d.day)).getUTCDay()
-  return weekday === 0 ? 7 : weekday
+/** YYYY-MM-DD of a calendar date. */
+export function isoDate(d: CalendarDate): string {
+  return formatDate(d.year, d.month, d.day)
 }

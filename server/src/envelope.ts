@@ -1,8 +1,6 @@
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+import type { Envelope } from '@wendrova/contract'
+
+export type { Envelope }
 
 /** Reply codes. The app treats 200, 401 and 1004 specially and shows `msg` for every other code. */
 export const Code = {

@@ -1,3 +1,5 @@
+import { fenOfText } from '@wendrova/contract/rules'
+
 /** Whole fen to yuan; k/100 always prints with at most two decimals. */
 export function yuan(fen: number): number {
   return fen / 100
@@ -14,11 +16,12 @@ export function hoursFromMinutes(minutes: number): number {
 }
 
 /**
- * Whole fen of an amount in yuan, from its decimal text (the contract lets only digits with at most
- * two decimals through): 0.29 stays 29 fen, where multiplying the binary number by 100 would not.
+ * Whole fen of an amount the contract let through (digits with at most two decimals, as text). A
+ * blank of spaces, which a field that may be left blank lets through as given, reads as 0 fen.
  */
 export function fenOf(text: string): number {
-  const match = /^(\d*)(?:\.(\d{0,2}))?$/.exec(text.trim())
-  if (!match) throw new Error(`not an amount: ${text}`)
-  return Number(match[1] || '0') * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+  if (text.trim() === '') return 0
+  const fen = fenOfText(text)
+  if (fen === null || fen < 0) throw new Error(`not an amount: ${text}`)
+  return fen
 }

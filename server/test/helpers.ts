@@ -10,10 +10,10 @@ import { seed } from '../src/db/seed'
 import type { SmsMessage } from '../src/auth/smsSender'
 import type { Ctx } from '../src/context'
 
-export const FORM_A = 'application/x-www-form-urlencoded;charset=UTF-8'
-export const FORM_B = 'application/x-www-form-urlencoded;charset:utf-8'
-export const JSON_A = 'application/json;charset=UTF-8'
-export const JSON_B = 'application/json;charset:utf-8'
+import { FORM_A, FORM_B, JSON_A } from '@wendrova/contract/media'
+
+// The content types the app sends, for the tests that send as the app does.
+export { FORM_A, FORM_B, JSON_A, JSON_B } from '@wendrova/contract/media'
 
 export interface TestServer {
   app: FastifyInstance

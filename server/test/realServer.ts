@@ -4,14 +4,12 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { Envelope as WireEnvelope } from '@wendrova/contract'
 
 export const serverMain = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts')
 
-export interface Envelope {
-  code: number
-  msg: string
-  data: any
-}
+/** A reply as a test reads it: its `data` is whatever the operation sent. */
+export type Envelope = WireEnvelope<any>
 
 /** The real server as `npm start` runs it, in its own process (a cluster with WORKERS above 1). */
 export interface RealServer {

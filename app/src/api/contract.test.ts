@@ -48,6 +48,14 @@ describe('the app walks the contract', () => {
     }
   })
 
+  it('keeps each segment’s object in its own module, named as the segment', () => {
+    for (const [file, exports] of Object.entries(modules)) {
+      for (const [name, value] of Object.entries(exports)) {
+        if (typeof value === 'object' && value !== null && Object.values(value).some(isSender)) expect(`./${name}.ts`).toBe(file)
+      }
+    }
+  })
+
   it.each(entries)('$op sends its entry’s method, path and content type with the token', async ({ segment, name, route }) => {
     const path = route.path.replace(/^\//, '')
     server.on(route.method, path, () => ok(null))

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/test'
 import { FakeServer, ok, rawReply, refused } from '@/testing'
-import { file, manhourRecord } from '@/api'
+import { file } from '@/api/file'
+import { manhourRecord } from '@/api/manhourRecord'
 import { FORM_A, JSON_B } from '@/common/http.interceptor'
 
 let server: FakeServer

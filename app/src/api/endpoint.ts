@@ -1,34 +1,21 @@
-import type { AppReply, Input, Operation } from '@wendrova/contract'
+import type { AppInput, AppReply, Operation } from '@wendrova/contract'
 import type { Route } from '@wendrova/contract/routes'
 import { callRoute, uploadRoute } from '@/common/http.interceptor'
-import type { ApiResult } from '@/types/wire'
-
-/**
- * A value as a screen holds it: a number or its text either way (forms and queries carry text, and
- * an id or a wage read back from a reply may come as either), a shift as any text.
- */
-type Held<T> = T extends number ? number | string : T extends string ? string | number : T
-
-/**
- * What the app passes to an endpoint function: the operation's field names, required ones required,
- * each value as the screen holds it. The server's schema checks the values and refuses with a message
- * the user can act on; the app, as with replies, does not second-guess them.
- */
-export type AppParams<O extends Operation> = { [K in keyof Input<O>]: Held<Input<O>[K]> }
+import type { Envelope } from '@/api/types'
 
 /**
  * An endpoint function: sends its operation's input and resolves to the reply when its code is 200,
  * to nothing when the client has already shown the failure. It never rejects.
  */
 export interface Endpoint<O extends Operation> {
-  (params: AppParams<O>): Promise<ApiResult<AppReply<O>> | undefined>
+  (params: AppInput<O>): Promise<Envelope<AppReply<O>> | undefined>
   /** The contract route it sends; the contract tests read it. */
   readonly route: Route
 }
 
 /** The avatar upload: the picture as the multipart part `file`. */
 export interface UploadEndpoint<O extends Operation> {
-  (file: Blob, fileName: string): Promise<ApiResult<AppReply<O>> | undefined>
+  (file: Blob, fileName: string): Promise<Envelope<AppReply<O>> | undefined>
   readonly route: Route
 }
 

@@ -1,4 +1,11 @@
-import type { CityChoice } from '@/types/wire'
+/** The payload of the `city` event: what the city picker chose. */
+export interface CityChoice {
+  /** The city's name to show, or "请选择城市" when cleared. */
+  citySome: string
+  /** The city's code, or '' when cleared. */
+  cityId: number | string
+  provinceId: string
+}
 
 export interface AppEvents {
   city: CityChoice

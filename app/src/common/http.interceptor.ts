@@ -1,8 +1,8 @@
 import { config } from '@/config'
 import { getPlatform } from '@/platform'
-import { route } from '@/platform/navigation'
+import { route } from '@/navigation'
 import type { HttpMethod } from '@/platform/types'
-import type { ApiResult } from '@/types/wire'
+import type { Envelope } from '@/api/types'
 import { JSON_B } from '@wendrova/contract/media'
 import type { Route } from '@wendrova/contract/routes'
 
@@ -26,7 +26,7 @@ const SIGN_UP_ADDRESS = '/pages/register/register'
 export type Params = object
 export type HeaderOverrides = Record<string, string>
 
-type Outcome<T> = { ok: true; result: ApiResult<T> } | { ok: false }
+type Outcome<T> = { ok: true; result: Envelope<T> } | { ok: false }
 
 /** Runs a screen's continuation; a fault in it is reported as an error of its own, never as a failed request. */
 function runContinuation(fn: () => void): void {
@@ -48,16 +48,16 @@ export class ApiCall<T> {
   constructor(private readonly outcome: Promise<Outcome<T>>) {}
 
   /** A call over an endpoint function's reply, for the callers that attach continuations. */
-  static of<T>(reply: Promise<ApiResult<T> | undefined>): ApiCall<T> {
+  static of<T>(reply: Promise<Envelope<T> | undefined>): ApiCall<T> {
     return new ApiCall<T>(reply.then((result): Outcome<T> => (result ? { ok: true, result } : { ok: false })))
   }
 
   /** The reply when its code is 200, nothing when the client has already shown the failure; never rejects. */
-  result(): Promise<ApiResult<T> | undefined> {
+  result(): Promise<Envelope<T> | undefined> {
     return this.outcome.then((o) => (o.ok ? o.result : undefined))
   }
 
-  then(onSuccess: (res: ApiResult<T>) => void, onFailure?: () => void): void {
+  then(onSuccess: (res: Envelope<T>) => void, onFailure?: () => void): void {
     void this.outcome.then((o) => {
       if (o.ok) runContinuation(() => onSuccess(o.result))
       else if (onFailure) runContinuation(onFailure)
@@ -65,7 +65,7 @@ export class ApiCall<T> {
   }
 
   /** A call that does `effect` with a successful reply before its own continuations see it. */
-  tap(effect: (res: ApiResult<T>) => void): ApiCall<T> {
+  tap(effect: (res: Envelope<T>) => void): ApiCall<T> {
     return new ApiCall(
       this.outcome.then((o) => {
         if (o.ok) runContinuation(() => effect(o.result))
@@ -151,7 +151,7 @@ function filter<T>(body: unknown): Outcome<T> {
     platform.ui.toast(SERVER_FAILED_TEXT)
     return { ok: false }
   }
-  const result: ApiResult<T> = {
+  const result: Envelope<T> = {
     code: body.code,
     msg: typeof body.msg === 'string' ? body.msg : '',
     data: (body.data ?? null) as T,
@@ -219,12 +219,12 @@ export const api = {
  * the reply when its code is 200 and to nothing when the client has already shown the failure (toast,
  * expired sign-in dialog); it never rejects.
  */
-export function callRoute<T>(route: Route, params: Params = {}): Promise<ApiResult<T> | undefined> {
+export function callRoute<T>(route: Route, params: Params = {}): Promise<Envelope<T> | undefined> {
   return send<T>(route.method, route.path, params, { 'content-type': route.contentType }).result()
 }
 
 /** Uploads one file as the multipart part `file`, with the token, through the same reply filter. */
-export function uploadRoute<T>(route: Route, file: Blob, fileName: string): Promise<ApiResult<T> | undefined> {
+export function uploadRoute<T>(route: Route, file: Blob, fileName: string): Promise<Envelope<T> | undefined> {
   const platform = getPlatform()
   const outcome = platform.http
     .upload({ url: apiUrl(route.path), headers: tokenHeader(), fileField: 'file', file, fileName, fields: {}, timeoutMs: REQUEST_TIMEOUT_MS })

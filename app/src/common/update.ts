@@ -1,7 +1,7 @@
 import { apiUrl } from '@/common/http.interceptor'
 import { getPlatform } from '@/platform'
 import { DICT, dictEntries, getDictByCode } from '@/session/dictionaries'
-import type { DictEntry } from '@/types/wire'
+import type { DictEntry } from '@/api/types'
 
 export const DOWNLOAD_TIMEOUT_MS = 60000
 

@@ -1,5 +1,5 @@
 import { getPlatform } from '@/platform'
-import type { DictEntry } from '@/types/wire'
+import type { DictEntry } from '@/api/types'
 import {
   DOWNLOAD_FAILED_TEXT,
   DOWNLOAD_TIMEOUT_MS,

@@ -1,5 +1,5 @@
 import { inject } from 'vue'
-import { navigateBack, SCREEN_ENTRY, topScreen } from '@/platform/navigation'
+import { navigateBack, SCREEN_ENTRY, topScreen } from '@/navigation'
 
 /**
  * Going back after a reply, for a screen's `setup`: only while that screen is

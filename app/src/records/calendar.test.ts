@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { CellSelection, applyMonthRecords, dayLabel, findDay, leaveMarker, workMarker } from './calendar'
 import { buildMonthPage, buildMonthPages } from './monthPages'
 import { greeting, stepMonth } from './months'
-import type { DayCell } from './types'
+import type { DayCell } from './monthPages'
 
 describe('calendar page records', () => {
   it('brings page dates to YYYY-MM-DD and fills the listed days only', () => {

@@ -1,6 +1,7 @@
 import { calculation } from './hours'
 import { normalizeDate } from './dates'
-import type { DayCell, DayRecords, MonthPage } from './types'
+import type { DayCell, MonthPage } from './monthPages'
+import type { DayRecords } from '@/api/types'
 
 /**
  * Puts a month-by-date reply on its page. The page's dates are first brought

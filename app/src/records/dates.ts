@@ -1,12 +1,6 @@
-export function twoDigits(n: number | string): string {
-  const text = String(n)
-  return text.length < 2 ? `0${text}` : text
-}
+import { isoWeekday as weekdayOf, twoDigits } from '@wendrova/contract/rules'
 
-/** YYYY-MM-DD from numeric parts. */
-export function formatDate(year: number | string, month: number | string, day: number | string): string {
-  return `${year}-${twoDigits(month)}-${twoDigits(day)}`
-}
+export { daysInMonth, formatDate, twoDigits } from '@wendrova/contract/rules'
 
 export interface DateParts {
   year: string
@@ -34,11 +28,5 @@ export function isoWeekday(date: string): number {
   const m = Number(month)
   const d = Number(day)
   if (!Number.isInteger(y) || !Number.isInteger(m) || !Number.isInteger(d) || year === '' || m < 1 || m > 12 || d < 1) return 0
-  // UTC keeps the answer independent of the phone's time zone.
-  const sunday0 = new Date(Date.UTC(y, m - 1, d)).getUTCDay()
-  return sunday0 === 0 ? 7 : sunday0
-}
-
-export function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate()
+  return weekdayOf(y, m, d)
 }

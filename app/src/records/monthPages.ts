@@ -1,5 +1,18 @@
 import { daysInMonth, twoDigits } from './dates'
-import type { DayCell, MonthPage } from './types'
+import type { ApplyHolidayRecord, ManhourRecord } from '@/api/types'
+
+/** A day of a calendar month page, or a leading blank (`day` 0, no date). */
+export interface DayCell {
+  date?: string
+  day: string | 0
+  year?: string
+  month?: string
+  choice: boolean
+  manhourRecords: ManhourRecord[]
+  applyHolidayRecords: ApplyHolidayRecord[]
+}
+
+export type MonthPage = DayCell[]
 
 function blankCell(): DayCell {
   return { day: 0, choice: false, manhourRecords: [], applyHolidayRecords: [] }

@@ -1,25 +1,21 @@
+import { fenOfText } from '@wendrova/contract/rules'
 import { changeMath } from './money'
 import { monthNumeral } from './numerals'
 import { twoDigits } from './dates'
-import type { DictEntry } from '@/types/wire'
+import type { DictEntry, MonthlyDeduct, MonthlySubsidy } from '@/api/types'
 
 /** A subsidy or deduction type with the month's amount: one entry of the stored payslip lists. */
 export interface PayslipItem extends DictEntry {
   /** 0 fresh from the dictionary, '' when the month has no item of this type, else the item's `money`. */
-  much: number | string
+  much: number | string | undefined
   /** The server id of the month's item of this type; '' when there is none. */
-  Trueid: number | string
+  Trueid: number | string | undefined
   isChoice: boolean
   [field: string]: unknown
 }
 
 /** One subsidy or deduction item as the month lists return it; only these fields are read. */
-export interface MonthlyItem {
-  id: number | string
-  type: string
-  money: number | string
-  [field: string]: unknown
-}
+export type MonthlyItem = Pick<MonthlySubsidy & MonthlyDeduct, 'id' | 'type' | 'money'>
 
 /** The subsidy side (1) or the deduction side (anything else, 2 when the app sends it). */
 export type ItemKind = 'subsidy' | 'deduct'
@@ -83,16 +79,7 @@ export function toFen(amount: unknown): number | null {
   if (typeof amount !== 'number' && typeof amount !== 'string') return null
   if (typeof amount === 'number' && !Number.isFinite(amount)) return null
   // Numbers print in plain decimals up to 1e21, far beyond any amount the server accepts.
-  const text = String(amount).trim()
-  const match = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text)
-  if (!match || (match[2] === '' && (match[3] ?? '') === '')) return null
-  const [, sign, whole, fraction = ''] = match
-  let fen = Number(whole || '0') * 100 + Number((fraction + '00').slice(0, 2))
-  // Amounts come with two decimals at most; a third one rounds half up rather than being dropped.
-  if (fraction.length > 2 && Number(fraction[2]) >= 5) fen += 1
-  // Beyond whole fen that a double holds exactly the sum could no longer be exact.
-  if (!Number.isSafeInteger(fen)) return null
-  return sign === '-' ? -fen : fen
+  return fenOfText(String(amount))
 }
 
 /** Fen as a plain decimal: 0, 12.5, 300, 0.21, no separators or fixed decimals. */

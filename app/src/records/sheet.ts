@@ -6,7 +6,8 @@ import { type Duration, type GridPosition, WHEEL_HOURS, WHEEL_MINUTES, gridTap, 
 import { wageNumber, wageProblem } from './money'
 import { weekdayChar, weeksOf } from './numerals'
 import { createShiftList, isShiftChoice, shiftName, slotOf } from './shifts'
-import type { ApplyHolidayRecord, ApplyHolidayRecordBody, ManhourRecord, ManhourRecordBody, ShiftSlot } from './types'
+import type { ApplyHolidayRecord, ApplyHolidayRecordBody, ApplyHolidayRecordEdit, ManhourRecord, ManhourRecordBody, ManhourRecordEdit } from '@/api/types'
+import type { ShiftSlot } from './shifts'
 
 /** A leave type as the dictionary lists it; only its name is read. */
 export interface LeaveType {
@@ -172,13 +173,10 @@ export function checkNewLeave(state: SheetState, leaveList: readonly LeaveType[]
   return null
 }
 
-/** An edit's body names the record it changes. */
-type Edit<T> = T & { id: number | string }
-
 export function workBody(state: SheetState, mode: 'new'): ManhourRecordBody
-export function workBody(state: SheetState, mode: 'editWork'): Edit<ManhourRecordBody>
-export function workBody(state: SheetState, mode: SheetMode): ManhourRecordBody
-export function workBody(state: SheetState, mode: SheetMode): ManhourRecordBody {
+export function workBody(state: SheetState, mode: 'editWork'): ManhourRecordEdit
+export function workBody(state: SheetState, mode: SheetMode): ManhourRecordBody | ManhourRecordEdit
+export function workBody(state: SheetState, mode: SheetMode): ManhourRecordBody | ManhourRecordEdit {
   const fields = {
     hourSalary: wageNumber(state.hourSalary),
     remark: state.remark ?? '',
@@ -210,9 +208,9 @@ export function workBody(state: SheetState, mode: SheetMode): ManhourRecordBody 
 }
 
 export function leaveBody(state: SheetState, mode: 'new', leaveList: readonly LeaveType[]): ApplyHolidayRecordBody
-export function leaveBody(state: SheetState, mode: 'editLeave', leaveList: readonly LeaveType[]): Edit<ApplyHolidayRecordBody>
-export function leaveBody(state: SheetState, mode: SheetMode, leaveList: readonly LeaveType[]): ApplyHolidayRecordBody
-export function leaveBody(state: SheetState, mode: SheetMode, leaveList: readonly LeaveType[]): ApplyHolidayRecordBody {
+export function leaveBody(state: SheetState, mode: 'editLeave', leaveList: readonly LeaveType[]): ApplyHolidayRecordEdit
+export function leaveBody(state: SheetState, mode: SheetMode, leaveList: readonly LeaveType[]): ApplyHolidayRecordBody | ApplyHolidayRecordEdit
+export function leaveBody(state: SheetState, mode: SheetMode, leaveList: readonly LeaveType[]): ApplyHolidayRecordBody | ApplyHolidayRecordEdit {
   const fields = {
     remark: state.remark ?? '',
     weeks: weeksOf(state.weekWeek),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { applyDayRecords, createShiftList, isShiftChoice, shiftName, slotOf } from './shifts'
-import type { ManhourRecord } from './types'
+import type { ManhourRecord } from '@/api/types'
 
 const available = (list: ReturnType<typeof createShiftList>) =>
   list.filter((s) => s.shiftName !== '' && s.isDisabled).map((s) => s.shiftName)

@@ -1,9 +1,15 @@
-import type { ManhourRecord, ShiftSlot } from './types'
+import { familyOf, SHIFTS } from '@wendrova/contract/rules'
+import type { ManhourRecord } from '@/api/types'
+
+/** One shift button of the record sheet. */
+export interface ShiftSlot {
+  shiftName: string
+  /** true: the slot may be chosen; false: the day rules it out */
+  isDisabled: boolean
+}
 
 /** Slot names 1-7; slots 3 and 4 are blank spacers that lay the buttons out as two lines of four. */
-export const SHIFT_NAMES = ['白班', '夜班', '', '', '早班', '中班', '晚班'] as const
-
-const DAY_NIGHT = new Set(['白班', '夜班'])
+export const SHIFT_NAMES = [SHIFTS[0], SHIFTS[1], '', '', SHIFTS[2], SHIFTS[3], SHIFTS[4]] as const
 
 export function createShiftList(): ShiftSlot[] {
   return SHIFT_NAMES.map((shiftName) => ({ shiftName, isDisabled: true }))
@@ -49,7 +55,9 @@ export function applyDayRecords(list: ShiftSlot[], records: readonly ManhourReco
       if (slot.shiftName !== '' && slot.shiftName === record.workClasses) list[i].isDisabled = false
     })
   }
-  const first = listed[0]?.workClasses
-  const ruledOut = DAY_NIGHT.has(first ?? '') ? [5, 6, 7] : [1, 2]
-  for (const n of ruledOut) list[n - 1].isDisabled = false
+  // The day's first record decides its family; the other family's shifts are ruled out.
+  const family = familyOf(listed[0]?.workClasses ?? '')
+  list.forEach((slot, i) => {
+    if (SHIFT_NAMES[i] !== '' && familyOf(SHIFT_NAMES[i]) !== family) slot.isDisabled = false
+  })
 }

@@ -1,4 +1,9 @@
-import type { CityEntry } from './types'
+/** One city of the picker. */
+export interface CityEntry {
+  cityName: string
+  cityCode: number
+  [field: string]: unknown
+}
 
 export const HOT_CITIES: CityEntry[] = [
   { cityName: '深圳市', cityCode: 440300 },

@@ -1,4 +1,7 @@
-import type { JobInfo } from './types'
+import type { JobListItem } from '@/api/types'
+
+/** A job of the list as the screen keeps it: its labels split into their chips once it is in. */
+export type ListedJob = Omit<JobListItem, 'jobLabel'> & { jobLabel?: string | string[] }
 
 export const NO_CITY = '请选择城市'
 export const SORT_WAYS = [{ name: '默认排序' }, { name: '最新排序' }] as const
@@ -56,7 +59,7 @@ function amount(value: unknown): string {
 }
 
 /** The wage as the card shows it: "5500-7000/月", "24/小时", or nothing. */
-export function wageLine(job: Pick<JobInfo, 'salaryWay' | 'minimumSalary' | 'maximumSalary'>): string {
+export function wageLine(job: { salaryWay?: unknown; minimumSalary?: unknown; maximumSalary?: unknown }): string {
   const way = Number(job.salaryWay)
   if (way === 1) {
     const min = amount(job.minimumSalary)
@@ -67,7 +70,7 @@ export function wageLine(job: Pick<JobInfo, 'salaryWay' | 'minimumSalary' | 'max
 }
 
 /** The labels of a job; a list already made is kept, blank parts make no chip. */
-export function splitLabels(label: JobInfo['jobLabel']): string[] {
+export function splitLabels(label: unknown): string[] {
   if (Array.isArray(label)) return label
   if (typeof label !== 'string') return []
   return label

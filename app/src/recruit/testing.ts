@@ -9,7 +9,10 @@ import 'vant/es/pull-refresh/index'
 import 'vant/es/pull-refresh/style/index'
 import { mountApp, ok, rawReply, type RecordedRequest, type TestApp } from '@/testing'
 import type { GeoPosition } from '@/platform/types'
-import type { JobDetail, JobInfo } from './types'
+import type { JobInfo } from '@/api/types'
+
+/** A job as a test's server sends it: a field may also come as null, which the screens must cope with. */
+export type SentJob = { [K in keyof JobInfo]?: JobInfo[K] | null }
 
 export const JOB_PATHS = {
   list: 'api/app/job/getJobListPage',
@@ -25,7 +28,7 @@ export const USER = { phone: '13800138000', trueName: '李四', hourSalary: 20 }
 export const HERE: GeoPosition = { latitude: 22.5533, longitude: 113.8833 }
 export const JOB_TYPES = [{ name: '普工' }, { name: '服务员' }]
 
-export function job(id: number, fields: Partial<JobInfo> = {}): JobInfo {
+export function job(id: number, fields: SentJob = {}): SentJob {
   return {
     id,
     name: `岗位${id}`,
@@ -47,11 +50,11 @@ export function geocodeReply(city: unknown, extra: Record<string, unknown> = {})
 
 export interface JobServer {
   /** Pages of jobs, page 1 first; `pages` in the reply is their count. */
-  pages?: JobInfo[][]
+  pages?: SentJob[][]
   /** Leaves list requests unanswered. */
   holdList?: boolean
   city?: unknown
-  detail?: Partial<JobDetail>
+  detail?: SentJob
 }
 
 export function serveJobs(app: TestApp, server: JobServer = {}): void {

@@ -1,14 +1,12 @@
+import { isPhone } from '@wendrova/contract/rules'
 import { getPlatform } from '@/platform'
 
 /**
- * Mainland mobile numbers as the carriers hand them out: eleven ASCII digits,
- * a leading 1 and a second digit of 3, 4, 5, 7 or 8. The text is judged as
- * typed, so a stray blank makes it fail rather than being silently fixed.
+ * A mainland mobile number, by the one rule the server checks too. The text is judged as typed,
+ * so a stray blank makes it fail rather than being silently fixed.
  */
-const MOBILE = /^1[34578][0-9]{9}$/
-
 export function isValidPhone(text: string): boolean {
-  return MOBILE.test(text)
+  return isPhone(text)
 }
 
 /** The SMS codes the server sends are four characters long. */

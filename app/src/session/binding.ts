@@ -1,8 +1,8 @@
 import { requireNetwork } from '@/common/http.interceptor'
 import { getPlatform } from '@/platform'
-import { navigateBack } from '@/platform/navigation'
+import { navigateBack } from '@/navigation'
 import { isValidPhone, startCountdown, type CountdownState } from './account'
-import { user } from '@/api'
+import { user } from '@/api/user'
 
 export interface BindingState extends CountdownState {
   tel: string

@@ -1,6 +1,6 @@
-import { dataDictionaries } from '@/api'
+import { dataDictionaries } from '@/api/dataDictionaries'
 import { ApiCall } from '@/common/http.interceptor'
-import type { ApiResult, DictEntry } from '@/types/wire'
+import type { DictEntry } from '@/api/types'
 
 /** Codes of the server's data dictionaries. */
 export const DICT = {
@@ -14,7 +14,7 @@ export const DICT = {
 
 /** A dictionary's entries in the server's order; nothing is cached. */
 export function getDictByCode(code: number): ApiCall<DictEntry[]> {
-  return ApiCall.of(dataDictionaries.getDictByCode({ code }) as Promise<ApiResult<DictEntry[]> | undefined>)
+  return ApiCall.of(dataDictionaries.getDictByCode({ code }))
 }
 
 /** The entries of a reply, whatever the server put in `data`. */

@@ -1,5 +1,5 @@
 import { getPlatform } from '@/platform'
-import { navigateTo } from '@/platform/navigation'
+import { navigateTo } from '@/navigation'
 
 export const GATE_TEXT = '登录后查看详情'
 export const SIGN_IN_ADDRESS = '/pages/registe/registe'

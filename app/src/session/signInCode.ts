@@ -1,4 +1,4 @@
-import { login } from '@/api'
+import { login } from '@/api/login'
 import { requireNetwork } from '@/common/http.interceptor'
 import { getPlatform } from '@/platform'
 import { isValidPhone, startCountdown, trimCode, type CountdownState } from '@/session/account'

@@ -1,6 +1,6 @@
-import { user } from '@/api'
+import { user } from '@/api/user'
 import { ApiCall } from '@/common/http.interceptor'
-import type { ServerUserInfo, UserInfo } from '@/types/wire'
+import type { UserInfo } from '@/api/types'
 import { getStorage, KEYS, setStorage } from './store'
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -46,11 +46,11 @@ export function storeLogin(result: unknown): boolean {
 }
 
 /** The profile fetch. Storing the reply is the caller's choice (the profile screen only shows it). */
-export function getUserInfo(): ApiCall<ServerUserInfo> {
-  return ApiCall.of<ServerUserInfo>(user.getUserInfo({}))
+export function getUserInfo(): ApiCall<UserInfo> {
+  return ApiCall.of<UserInfo>(user.getUserInfo({}))
 }
 
 /** The profile fetch whose reply replaces the stored profile before the caller sees it. */
-export function refreshUserInfo(): ApiCall<ServerUserInfo> {
+export function refreshUserInfo(): ApiCall<UserInfo> {
   return getUserInfo().tap((res) => writeUserInfo(res.data))
 }

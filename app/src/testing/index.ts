@@ -18,7 +18,7 @@
  */
 import { afterEach } from 'vitest'
 import { nextTick } from 'vue'
-import { startWendrova, type Started } from '@/common/startup'
+import { startWendrova, type Started } from '@/startup'
 import { createTestPlatform, type OpenModal, type TestPlatform } from '@/platform/test'
 import {
   currentRoute,
@@ -29,9 +29,9 @@ import {
   switchTab,
   topScreen,
   type PageDef,
-} from '@/platform/navigation'
+} from '@/navigation'
 import { pages } from '@/pages'
-import type { DictEntry } from '@/types/wire'
+import type { DictEntry } from '@/api/types'
 import { click, fill, findByPlaceholder, findByText, isShown, visibleText } from './dom'
 import { FakeServer, ok } from './fakeServer'
 

@@ -2,8 +2,7 @@
 // answers the record calls with a month of data unless a test says otherwise.
 import { mountApp, ok, type MountOptions, type TestApp } from '@/testing'
 import { visibleText } from '@/testing/dom'
-import type { UserInfo } from '@/types/wire'
-import type { ApplyHolidayRecord, DayRecords, ManhourRecord, MonthStatistics } from '@/records/types'
+import type { ApplyHolidayRecord, DayRecords, ManhourRecord, MonthStatistics, UserInfo } from '@/api/types'
 
 export const PATHS = {
   totals: 'api/app/manhourRecord/getManhourStatisticsByUser',

@@ -1,5 +1,6 @@
 import { bad } from '../envelope'
-import { isoWeekday, parseIsoDate, type CalendarDate } from '../dates'
+import { isoWeekday } from '@wendrova/contract/rules'
+import { parseIsoDate, type CalendarDate } from '../dates'
 
 /**
  * A record's date: a real YYYY-MM-DD whose parts must agree with the separate year, month and day
@@ -11,5 +12,5 @@ export function recordDate(dateText: string, parts: { year: string; month: strin
   if (Number(parts.year) !== date.year || Number(parts.month) !== date.month || Number(parts.day) !== date.day) {
     throw bad('日期与年、月、日不一致')
   }
-  return { ...date, weeks: isoWeekday(date) }
+  return { ...date, weeks: isoWeekday(date.year, date.month, date.day) }
 }

@@ -1,5 +1,5 @@
 import type { HolidayRow, ManhourRow } from '../db/types'
-import { pad2 } from '../dates'
+import { twoDigits } from '@wendrova/contract/rules'
 import { hoursFromMinutes, yuan } from '../money'
 
 /** In a page `workDuration` is hours; everywhere else it is minutes. */
@@ -8,8 +8,8 @@ export function manhourRecordOut(row: ManhourRow, durationInHours = false) {
     id: row.id,
     workDate: row.work_date,
     workYear: String(row.work_year),
-    workMonth: pad2(row.work_month),
-    workDay: pad2(row.work_day),
+    workMonth: twoDigits(row.work_month),
+    workDay: twoDigits(row.work_day),
     weeks: row.weeks,
     workClasses: row.work_classes,
     hourSalary: yuan(row.hour_salary_fen),
@@ -29,8 +29,8 @@ export function applyHolidayRecordOut(row: HolidayRow) {
     weeks: row.weeks,
     applyHolidayDate: row.holiday_date,
     applyHolidayYear: String(row.holiday_year),
-    applyHolidayMonth: pad2(row.holiday_month),
-    applyHolidayDay: pad2(row.holiday_day),
+    applyHolidayMonth: twoDigits(row.holiday_month),
+    applyHolidayDay: twoDigits(row.holiday_day),
     applyHolidayDuration: row.duration,
   }
 }

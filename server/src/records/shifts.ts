@@ -1,11 +1,4 @@
-export const SHIFTS = ['白班', '夜班', '早班', '中班', '晚班'] as const
-export type Shift = (typeof SHIFTS)[number]
-
-const DAY_NIGHT: readonly string[] = ['白班', '夜班']
-
-export function familyOf(shift: string): 'dayNight' | 'threeShift' {
-  return DAY_NIGHT.includes(shift) ? 'dayNight' : 'threeShift'
-}
+import { familyOf } from '@wendrova/contract/rules'
 
 /**
  * Why a day cannot take `shift` beside the shifts it already holds, or null when it can: a day keeps

@@ -3,7 +3,7 @@ import type { Static } from 'typebox'
 import { contract } from '@wendrova/contract'
 import type { Ctx } from '../context'
 import { bad, notFound } from '../envelope'
-import { formatDate } from '../dates'
+import { isoDate } from '../dates'
 import { recordDate } from '../records/recordDates'
 import { monthFilter, page, paging } from '../records/paging'
 import { applyHolidayRecordOut } from '../records/serialize'
@@ -23,7 +23,7 @@ async function recordColumns(db: Db, body: RecordBody) {
   const date = recordDate(body.applyHolidayDate, { year: body.applyHolidayYear, month: body.applyHolidayMonth, day: body.applyHolidayDay })
   if (!(await hasDictEntry(db, LEAVE_TYPES, body.type))) throw bad('请选择有效的请假类型')
   return {
-    holiday_date: formatDate(date),
+    holiday_date: isoDate(date),
     holiday_year: date.year,
     holiday_month: date.month,
     holiday_day: date.day,

@@ -3,7 +3,8 @@ import { contract } from '@wendrova/contract'
 import type { Ctx } from '../context'
 import { manhourRecordOut } from '../records/serialize'
 import { bad, conflict, notFound } from '../envelope'
-import { formatDate, parseLooseDate } from '../dates'
+import { isMonth, isYear } from '@wendrova/contract/rules'
+import { isoDate, parseLooseDate } from '../dates'
 import { fenOf, salaryFen } from '../money'
 import { recordDate } from '../records/recordDates'
 import { monthFilter, paging } from '../records/paging'
@@ -25,7 +26,7 @@ function recordColumns(body: RecordBody) {
   const date = recordDate(body.workDate, { year: body.workYear, month: body.workMonth, day: body.workDay })
   const hourSalaryFen = fenOf(body.hourSalary)
   return {
-    work_date: formatDate(date),
+    work_date: isoDate(date),
     work_year: date.year,
     work_month: date.month,
     work_day: date.day,
@@ -62,13 +63,12 @@ export function manhourRecordRoutes(ctx: Ctx): FastifyPluginAsync {
       let date = q.workDate === undefined || q.workDate === '' ? null : parseLooseDate(q.workDate)
       if (q.workDate !== undefined && q.workDate !== '' && !date) throw bad('日期格式错误，应为YYYY-MM-DD')
       if (!date) {
-        const y = /^\s*\d{4}\s*$/.test(q.workYear ?? '') ? Number(q.workYear) : NaN
-        const m = /^\s*\d{1,2}\s*$/.test(q.workMonth ?? '') ? Number(q.workMonth) : NaN
-        if (!(y >= 1900) || !(m >= 1 && m <= 12)) throw bad('日期格式错误')
-        date = parseLooseDate(`${y}-${m}-${q.workDay ?? ''}`)
+        // Without a date, the year and month must be the contract's year and month.
+        if (!isYear(q.workYear ?? '') || !isMonth(q.workMonth ?? '')) throw bad('日期格式错误')
+        date = parseLooseDate(`${Number(q.workYear)}-${Number(q.workMonth)}-${q.workDay ?? ''}`)
         if (!date) throw bad('日期格式错误，应为YYYY-MM-DD')
       }
-      const rows = await workOn(db, req.userId, formatDate(date))
+      const rows = await workOn(db, req.userId, isoDate(date))
       return rows.map((row) => manhourRecordOut(row))
     })
 

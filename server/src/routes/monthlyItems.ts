@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { contract } from '@wendrova/contract'
 import type { Ctx } from '../context'
 import { bad, conflict, notFound } from '../envelope'
-import { pad2, parseIsoDate } from '../dates'
+import { twoDigits } from '@wendrova/contract/rules'
+import { parseIsoDate } from '../dates'
 import { fenOf, yuan } from '../money'
 import { hasDictEntry } from '../repositories/dictionaries'
 import { isUniqueViolation } from '../repositories/db'
@@ -39,9 +40,9 @@ export function monthlyItemRoutes(ctx: Ctx, kind: MonthlyItemKind): FastifyPlugi
       id: row.id,
       type: row.type,
       money: yuan(row.money_fen),
-      [dateKey]: `${row.year}-${pad2(row.month)}-01`,
+      [dateKey]: `${row.year}-${twoDigits(row.month)}-01`,
       [yearKey]: String(row.year),
-      [monthKey]: pad2(row.month),
+      [monthKey]: twoDigits(row.month),
     }
   }
 

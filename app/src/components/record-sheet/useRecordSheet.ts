@@ -1,5 +1,6 @@
 import { readonly, ref } from 'vue'
-import { applyHolidayRecord, manhourRecord } from '@/api'
+import { applyHolidayRecord } from '@/api/applyHolidayRecord'
+import { manhourRecord } from '@/api/manhourRecord'
 import { requireNetwork } from '@/common/http.interceptor'
 import { latest } from '@/common/latest'
 import { getPlatform } from '@/platform'
@@ -8,7 +9,7 @@ import {
   type LeaveType, type SheetMode, type SheetState,
   checkNewLeave, checkWork, closeEdit, leaveBody, openEditWork, workBody,
 } from '@/records/sheet'
-import type { ManhourRecord } from '@/records/types'
+import type { ManhourRecord } from '@/api/types'
 
 export type RecordKind = 'work' | 'leave'
 

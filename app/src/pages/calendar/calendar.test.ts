@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { FORM_A, JSON_A, JSON_B } from '@/common/http.interceptor'
 import { ok, type TestApp } from '@/testing'
 import { PATHS, USER, fieldValue, press, sheetOpen, sheetText, signedIn, type RecordServer } from '@/testing/records'
-import type { UserInfo } from '@/types/wire'
+import type { UserInfo } from '@/api/types'
 
 /** An arrow tap, and the pager's turn to its end. */
 async function turn(app: TestApp, label: '上一月' | '下一月'): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { eventBus } from '@/common/eventBus'
-import type { CityChoice } from '@/types/wire'
+import type { CityChoice } from '@/common/eventBus'
 import { lastQuery, openJobs } from '@/recruit/testing'
 import type { TestApp } from '@/testing'
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { FORM_A, JSON_A } from '@/common/http.interceptor'
 import { mountApp, ok } from '@/testing'
 import { PATHS, USER, fieldValue, sheetOpen, sheetText, signedIn, workRecord } from '@/testing/records'
-import type { MonthPage } from '@/records/types'
+import type { MonthPage } from '@/records/monthPages'
 
 const latest = [
   workRecord(41, { workMonth: '03', workDay: '05', weeks: 6, salary: '33.33', workDuration: '1.33', workDurationMinute: 80, workClasses: '早班' }),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { FORM_A, JSON_A } from '@/common/http.interceptor'
 import { ok, type RecordedRequest, type TestApp } from '@/testing'
 import { PATHS, fieldValue, leaveRecord, press, sheetOpen, sheetText, signedIn, workRecord } from '@/testing/records'
-import type { ApplyHolidayRecord, ManhourRecord } from '@/records/types'
+import type { ApplyHolidayRecord, ManhourRecord } from '@/api/types'
 
 const works = Array.from({ length: 20 }, (_, i) =>
   workRecord(100 + i, { workDay: String(i + 1).padStart(2, '0'), salary: `${i + 1}.00`, workDate: `2022-03-${String(i + 1).padStart(2, '0')}` }),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FORM_A } from '@/common/http.interceptor'
 import { mountApp, ok, refused, type TestApp } from '@/testing'
-import type { DictEntry } from '@/types/wire'
+import type { DictEntry } from '@/api/types'
 import { recordingScreens } from './testing'
 
 const PROFILE = 'api/app/user/getUserInfo'

@@ -1,6 +1,6 @@
 import { defineComponent, h } from 'vue'
-import { onLoad } from '@/platform/navigation'
-import type { PageDef } from '@/platform/navigation'
+import { onLoad } from '@/navigation'
+import type { PageDef } from '@/navigation'
 
 /**
  * Screens the settings open that may not exist in this build: each records the parameters it was

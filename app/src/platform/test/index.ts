@@ -1,5 +1,5 @@
 import { defineComponent, h } from 'vue'
-import { openBackLayer } from '../backLayers'
+import { openBackLayer } from '@/navigation/backLayers'
 import { packageVerifier } from '../signature'
 import type {
   DownloadResult,

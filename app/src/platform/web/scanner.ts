@@ -1,4 +1,4 @@
-import { openBackLayer } from '@/platform/backLayers'
+import { openBackLayer } from '@/navigation/backLayers'
 import type { ScannerPort } from '@/platform/types'
 
 /** Something that can find a QR code in a still picture or in live video. */

@@ -1,4 +1,4 @@
-import { openBackLayer } from '../backLayers'
+import { openBackLayer } from '@/navigation/backLayers'
 import type { SharePort, ShareRequest } from '../types'
 
 const SAVE_HINT = '长按图片保存，再发送给微信好友'

@@ -1,5 +1,5 @@
 import './ui.css'
-import { openBackLayer } from '../backLayers'
+import { openBackLayer } from '@/navigation/backLayers'
 import type { ModalOptions, UiPort } from '../types'
 
 type ToastModule = typeof import('vant/es/toast/function-call')

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { getPlatform } from '@/platform'
-import { notifyReconnect, route } from '@/platform/navigation'
-import { NO_NETWORK_TEXT, type ClientHost } from './http.interceptor'
-import { update } from './update'
+import { notifyReconnect, route } from '@/navigation'
+import { NO_NETWORK_TEXT, type ClientHost } from '@/common/http.interceptor'
+import { update } from '@/common/update'
 
 export interface GlobalData {
   /** Kept for the earlier screens; no current screen reads it. */

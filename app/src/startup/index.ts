@@ -2,13 +2,13 @@ import { createApp, nextTick, type App as VueApp } from 'vue'
 import App from '@/App.vue'
 import { pages } from '@/pages'
 import { installPlatform, type Platform } from '@/platform'
-import { createNavigator, parseAddress, startNavigator, warmTabs, type NavigatorState, type PageDef } from '@/platform/navigation'
+import { createNavigator, parseAddress, startNavigator, warmTabs, type NavigatorState, type PageDef } from '@/navigation'
 import { getMonthStatistics } from '@/api/monthTotals'
 import { isSignedIn } from '@/session/user'
 import { earlyRequests } from './earlyRequest'
 import { createApplication, type Application } from './application'
-import { eventBus } from './eventBus'
-import { configureApi, haveReuqest } from './http.interceptor'
+import { eventBus } from '@/common/eventBus'
+import { configureApi, haveReuqest } from '@/common/http.interceptor'
 
 export interface Started {
   vue: VueApp

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mountApp } from '@/testing'
 import { openBackLayer } from './backLayers'
-import { navigateBack, navigateTo, onHide, onLoad, onShow, onUnload, parseAddress, prepareScreen, switchTab, warmTabs, type PageDef } from './navigation'
+import { navigateBack, navigateTo, onHide, onLoad, onShow, onUnload, parseAddress, prepareScreen, switchTab, warmTabs, type PageDef } from '.'
 
 /** A screen that logs its lifecycle and offers a few buttons. */
 function loggingScreen(name: string, log: string[]) {

@@ -1,0 +1,6 @@
+import { JSON_A } from '../media'
+import { segment } from '../route'
+
+export const jobApply = /* @__PURE__ */ segment('jobApply', {
+  insertJobApply: ['POST', JSON_A],
+})
