@@ -46,10 +46,13 @@ describe.skipIf(!onPostgres)('starting and stopping a server on PostgreSQL', () 
     server.child.kill('SIGTERM')
     await server.lineWhere((line) => line.includes('shutting down'))
 
-    const refused = await new Promise<string>((resolve) => {
-      http.get(`${server.base}/healthz`, { agent: false }, () => resolve('answered')).on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'))
-    })
-    expect(refused).toBe('ECONNREFUSED')
+    // The line is logged a few ticks before the listener closes; a connection that slips into that
+    // gap is reset rather than refused, so the next one is asked until the listener is gone.
+    const connect = () =>
+      new Promise<string>((resolve) => {
+        http.get(`${server.base}/healthz`, { agent: false }, () => resolve('answered')).on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'))
+      })
+    await expect.poll(connect, { timeout: 3_000, interval: 50 }).toBe('ECONNREFUSED')
 
     req.end(body.slice(10))
     await replied
