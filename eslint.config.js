@@ -47,6 +47,11 @@ export default tseslint.config(
     },
   },
   {
+    // The operator console is a desktop web app: it talks to the browser directly.
+    files: ['console/src/**/*.{ts,vue}'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     files: ['app/src/**/*.{ts,vue}'],
     languageOptions: { globals: { ...globals.browser } },
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },

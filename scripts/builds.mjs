@@ -1,6 +1,6 @@
-// Whether app/dist and server/dist are older than what they are built from, and building whichever
-// is. npm start and the browser tests ask here, so a change reaches both the same way: the app
-// bundles the wire contract, so contract/src counts for it as much as app/src does.
+// Whether app/dist, console/dist and server/dist are older than what they are built from, and
+// building whichever is. npm start and the browser tests ask here, so a change reaches both the same
+// way: each bundles the wire contract, so contract/src counts for it as much as its own sources do.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -36,6 +36,7 @@ export function buildInputs(at = root) {
   const server = path.join(at, 'server')
   return {
     app: { output: path.join(at, 'app', 'dist', 'index.html'), inputs: [path.join(at, 'app'), ...contract] },
+    console: { output: path.join(at, 'console', 'dist', 'index.html'), inputs: [path.join(at, 'console'), ...contract] },
     server: {
       output: path.join(server, 'dist', 'main.js'),
       inputs: [path.join(server, 'src'), path.join(server, 'package.json'), path.join(server, 'build', 'compile.mjs'), ...contract],
@@ -54,18 +55,23 @@ function olderThanInputs({ output, inputs }) {
 }
 
 export const appBuildIsStale = (at = root) => olderThanInputs(buildInputs(at).app)
+export const consoleBuildIsStale = (at = root) => olderThanInputs(buildInputs(at).console)
 export const serverBuildIsStale = (at = root) => olderThanInputs(buildInputs(at).server)
 
 /**
- * Builds the app and compiles the server where their outputs are missing or stale; throws with a
+ * Builds the app and the console and compiles the server where their outputs are missing or stale; throws with a
  * line for the operator when a build fails.
  */
 export async function prepareBuilds(say = (line) => console.log(line)) {
-  if (appBuildIsStale()) {
-    say('Building the app (app/dist is missing or older than its sources)…')
-    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-    const result = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
-    if (result.status !== 0) throw new Error('the app build failed')
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+  for (const [workspace, what, stale] of [
+    ['app', 'the app', appBuildIsStale],
+    ['console', 'the console', consoleBuildIsStale],
+  ]) {
+    if (!stale()) continue
+    say(`Building ${what} (${workspace}/dist is missing or older than its sources)…`)
+    const result = spawnSync(npm, ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' })
+    if (result.status !== 0) throw new Error(`the build of ${what} failed`)
   }
   if (serverBuildIsStale()) {
     say('Compiling the server (server/dist is missing or older than its sources)…')

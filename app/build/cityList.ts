@@ -1,6 +1,8 @@
 import { areaList } from '@vant/area-data'
 import { pinyin } from 'pinyin-pro'
 import type { Plugin } from 'vite'
+// A relative import: the build configuration's own imports are bundled only when they are not packages.
+import { mainlandCities } from '../../contract/src/cities.ts'
 
 /** What the picker imports; the list is worked out here, at build, so no pinyin code ships. */
 export const CITY_LIST_ID = 'virtual:city-list'
@@ -17,27 +19,9 @@ export interface BuiltCity {
   spell: string
 }
 
-/** Taiwan, Hong Kong and Macau start at 71; the picker lists mainland cities. */
-const FIRST_OUTSIDE_MAINLAND = 710000
-/** The four municipalities are cities themselves; their division code is the province-level one. */
-const MUNICIPALITIES = new Set(['11', '12', '31', '50'])
-
-/**
- * Every prefecture-level city of the mainland with its GB/T 2260 code.
- * The data's groupings that are no city ("省直辖县", x90000, and Chongqing's
- * "县" 500200) are left out; a municipality appears once, as 北京市 110000.
- */
 export function buildCityList(cities: Record<string, string> = areaList.city_list): BuiltCity[] {
-  const seen = new Set<number>()
   const list: BuiltCity[] = []
-  for (const [code, name] of Object.entries(cities)) {
-    const n = Number(code)
-    if (!/^\d{6}$/.test(code) || n >= FIRST_OUTSIDE_MAINLAND) continue
-    if (code.slice(2, 4) === '90' || name === '县') continue
-    const province = code.slice(0, 2)
-    const cityCode = MUNICIPALITIES.has(province) ? Number(`${province}0000`) : n
-    if (seen.has(cityCode)) continue
-    seen.add(cityCode)
+  for (const { cityName: name, cityCode } of mainlandCities(cities)) {
     // Read as one word, so a first character with several readings takes the
     // one of the place name (重庆 chong, 长沙 chang, 厦门 xia, 六安 lu).
     const syllables = pinyin(name, { toneType: 'none', type: 'array', v: true })

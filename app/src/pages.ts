@@ -43,6 +43,7 @@ export const pages: PageDef[] = [
   { route: 'pages/binding/change-mobile/change-mobile', ownBar: true, load: () => import('@/pages/phone-change/phone-change.vue') },
   { route: 'pages/saveP/saveP', ownBar: true, load: () => import('@/pages/password-reset/password-reset.vue') },
   { route: 'pages/change-pass/change-pass', ownBar: true, load: () => import('@/pages/password-set/password-set.vue') },
+  { route: 'pages/myApply/myApply', ownBar: true, zoom: true, load: () => import('@/pages/my-applications/my-applications.vue') },
 ]
 
 export interface TabDef {

@@ -4,6 +4,7 @@ import { Day, Id, Int, IsoDate, Maybe, Money, Month, OptionalText, Phone, ShiftN
 
 export * from './routes'
 export * from './fields'
+export * from './console'
 export * from './rules'
 
 /** What every reply is wrapped in: `data` is the operation's reply when `code` is 200. */
@@ -152,6 +153,8 @@ export const JobInfo = Type.Object({
   banner: Str,
   contactName: Str,
   contactPhone: Str,
+  /** the offer no longer takes applications; the other fields are then left empty */
+  closed: Type.Boolean(),
   jobClassifyRes: Type.Array(
     Type.Object({
       id: Int0,
@@ -222,6 +225,12 @@ const deduct = monthlyItemOperations('deduct', '扣款', MonthlyDeduct)
 const Position = Type.String({ pattern: '^-?\\d{1,3}(\\.\\d+)?$', 'x-msg': '位置信息有误' })
 const AreaCode = (msg: string) => Type.String({ pattern: '^\\d{6}$', 'x-msg': msg })
 
+/**
+ * The solved human check a send-code operation may carry: asked for only when the server answers
+ * 428, when codes to that phone, from that address or from the whole service run high.
+ */
+const HumanProof = Maybe(Type.String({ maxLength: 4000, 'x-msg': '安全验证未通过，请重试' }))
+
 /** Every server operation, by path segment and name. */
 export const contract = {
   dataDictionaries: {
@@ -232,7 +241,7 @@ export const contract = {
     },
   },
   login: {
-    sendLoginSms: { ...routes.login.sendLoginSms, body: Type.Object({ phone: Phone() }), reply: Nothing },
+    sendLoginSms: { ...routes.login.sendLoginSms, body: Type.Object({ phone: Phone(), altcha: HumanProof }), reply: Nothing },
     phoneLogin: {
       ...routes.login.phoneLogin,
       body: Type.Object({
@@ -248,7 +257,7 @@ export const contract = {
       body: Type.Object({ phone: Phone(), password: Type.Optional(Type.String({ maxLength: 64, default: '', 'x-msg': '手机号或密码错误' })) }),
       reply: LoginResult,
     },
-    sendResetPasswordSms: { ...routes.login.sendResetPasswordSms, body: Type.Object({ phone: Phone() }), reply: Nothing },
+    sendResetPasswordSms: { ...routes.login.sendResetPasswordSms, body: Type.Object({ phone: Phone(), altcha: HumanProof }), reply: Nothing },
     resetPassword: {
       ...routes.login.resetPassword,
       body: Type.Object({
@@ -258,6 +267,8 @@ export const contract = {
       }),
       reply: Nothing,
     },
+    /** a proof-of-work challenge (ALTCHA, JSON text) for the send-code operations' `altcha` field */
+    getSmsChallenge: { ...routes.login.getSmsChallenge, query: Type.Object({}), reply: Type.Object({ challenge: Str }) },
   },
   user: {
     getUserInfo: { ...routes.user.getUserInfo, query: Type.Object({}), reply: UserInfo },
@@ -276,7 +287,7 @@ export const contract = {
       }),
       reply: Nothing,
     },
-    sendLoginSms: { ...routes.user.sendLoginSms, body: Type.Object({ phone: Phone('请输入有效手机号码') }), reply: Nothing },
+    sendLoginSms: { ...routes.user.sendLoginSms, body: Type.Object({ phone: Phone('请输入有效手机号码'), altcha: HumanProof }), reply: Nothing },
     bindingPhone: {
       ...routes.user.bindingPhone,
       body: Type.Object({ phone: Phone('请输入有效手机号码'), code: CodeText(8) }),
@@ -385,6 +396,26 @@ export const contract = {
         phone: Phone('请输入正确手机号码'),
       }),
       reply: Nothing,
+    },
+    /** the signed-in worker's applications, newest first; a closed offer stays listed */
+    getMyJobApplyList: {
+      ...routes.jobApply.getMyJobApplyList,
+      query: Type.Object({}),
+      reply: Type.Array(
+        Type.Object({
+          id: Int0,
+          jobId: Int0,
+          jobName: Str,
+          salaryWay: Int0,
+          minimumSalary: NumOrEmpty,
+          maximumSalary: NumOrEmpty,
+          address: Str,
+          createTime: Str,
+          /** 新报名, 已联系, 已录用 or 未录用 */
+          status: Str,
+          closed: Type.Boolean(),
+        }),
+      ),
     },
   },
   complaintSuggest: {

@@ -11,18 +11,24 @@ export interface Route {
   contentType: ContentType
   /** Answered without a sign-in token. */
   public: boolean
+  /** A send-code operation: the server may ask for the human check first (reply code 428). */
+  humanCheck: boolean
 }
 
-export type Entry = readonly [Method, ContentType] | readonly [Method, ContentType, 'public']
+type Access = 'public' | 'signed-in'
+export type Entry = readonly [Method, ContentType] | readonly [Method, ContentType, Access] | readonly [Method, ContentType, Access, 'human-check']
 
 /** The route of one entry, keeping its method and content type as types, so a caller's shape can follow them. */
 export type RouteOf<E extends Entry> = Route & { method: E[0]; contentType: E[1] }
 
-/** A segment's routes from their method, content type and, for those answered without sign-in, 'public'. */
+/**
+ * A segment's routes from their method, content type, 'public' for those answered without sign-in,
+ * and 'human-check' for the send-code operations.
+ */
 export function segment<const E extends Record<string, Entry>>(name: string, entries: E): { [N in keyof E]: RouteOf<E[N]> } {
   const out: Record<string, Route> = {}
-  for (const [op, [method, contentType, access]] of Object.entries(entries)) {
-    out[op] = { method, path: `/api/app/${name}/${op}`, contentType, public: access === 'public' }
+  for (const [op, [method, contentType, access, check]] of Object.entries(entries)) {
+    out[op] = { method, path: `/api/app/${name}/${op}`, contentType, public: access === 'public', humanCheck: check === 'human-check' }
   }
   return out as { [N in keyof E]: RouteOf<E[N]> }
 }

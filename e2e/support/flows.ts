@@ -5,8 +5,8 @@ import { field, fillSecret, onRoute, see, shown, smsCode, url, type Phone } from
  * Reaches the sign-in screen as a signed-out user does: a guarded entry on
  * the home tab shows the sign-in gate, which opens the screen a second later.
  */
-export async function openSignIn(page: Page): Promise<void> {
-  await page.goto(url('/'))
+export async function openSignIn(page: Page, base?: string): Promise<void> {
+  await page.goto(base ? new URL('/', base).toString() : url('/'))
   await see(page, '日历')
   await shown(page, '日历').click()
   await see(page, '登录后查看详情')
@@ -14,8 +14,9 @@ export async function openSignIn(page: Page): Promise<void> {
   await see(page, 'hello新员工！欢迎登录')
 }
 
-export async function openSignUp(page: Page): Promise<void> {
-  await openSignIn(page)
+/** `base`: another server than the run's (one started by the test itself). */
+export async function openSignUp(page: Page, base?: string): Promise<void> {
+  await openSignIn(page, base)
   await shown(page, '点击注册').click()
   await onRoute(page, 'pages/register/register')
   await see(page, 'hello新员工！欢迎注册')

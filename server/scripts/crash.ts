@@ -3,7 +3,11 @@
 // on the same data folder. After each kill the database file is checked, and every write the server
 // acknowledged must be there, exactly as sent.
 //
-//   options: --kills N (20)  --clients N (8)  --workers N (2, the server's WORKERS)
+// Beside them, clients ask for SMS codes, which go to a local stand-in of Alibaba Cloud's SMS API
+// that takes its time to answer, so kills land between storing a code and sending it. Every code
+// stored must reach the stand-in in the end (the sender loop takes what a killed server left).
+//
+//   options: --kills N (20)  --clients N (8)  --workers N (2, the server's WORKERS)  --sms-clients N (3)
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -11,18 +15,22 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
+import { startStandIn } from '../test/standins/smsProviders'
 
-function arg(name: string, fallback: number): number {
+function arg(name: string, fallback: number, least = 1): number {
   const i = process.argv.indexOf(`--${name}`)
   if (i === -1) return fallback
   const value = Number(process.argv[i + 1])
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`--${name} needs a positive whole number`)
+  if (!Number.isInteger(value) || value < least) throw new Error(`--${name} needs a whole number of at least ${least}`)
   return value
 }
 
 const kills = arg('kills', 20)
 const clientCount = arg('clients', 8)
 const serverWorkers = arg('workers', 2)
+const smsClientCount = arg('sms-clients', 3, 0)
+const SMS_KEY = { id: 'LTAI5tCrashCheck01', secret: 'crash-check-secret-0123' }
+const smsStandIn = await startStandIn('aliyun', { [SMS_KEY.id]: SMS_KEY.secret }, { delayMs: 150 })
 const serverMain = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts')
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wendrova-crash-'))
 const dbFile = path.join(dataDir, 'wendrova.db')
@@ -45,6 +53,17 @@ function startServer(): Promise<number> {
       SMS_INTERVAL_SECONDS: '0',
       SMS_DAILY_LIMIT: '1000',
       SMS_IP_HOURLY_LIMIT: '100000',
+      SMS_CHECK_NEAR_PERCENT: '100',
+      SMS_CHECK_BUDGET_PERCENT: '100',
+      SMS_CHECK_RATE_FLOOR: '1000000',
+      SMS_DAILY_BUDGET: '100000000',
+      SMS_SENDER: 'aliyun',
+      SMS_ACCESS_KEY_ID: SMS_KEY.id,
+      SMS_ACCESS_KEY_SECRET: SMS_KEY.secret,
+      SMS_SIGN_NAME: '文卓工时',
+      SMS_TEMPLATE_ID: 'SMS_100000001',
+      SMS_ENDPOINT: smsStandIn.url,
+      SMS_TIMEOUT_SECONDS: '1',
       BACKUP_HOURS: '0',
     },
     // A group of its own, so one SIGKILL reaches the primary and its workers at the same moment.
@@ -84,13 +103,15 @@ function killServer(): Promise<void> {
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+// The code requests wait for their delivery; on a connection of their own they hold up no write.
+const smsAgent = new http.Agent({ keepAlive: true })
 
-function post(url: string, body: Record<string, unknown>, token = ''): Promise<{ code: number; msg: string; data: { token?: string } | null }> {
+function post(url: string, body: Record<string, unknown>, token = '', via = agent): Promise<{ code: number; msg: string; data: { token?: string } | null }> {
   const payload = JSON.stringify(body)
   return new Promise((resolve, reject) => {
     const req = http.request(
       base + url,
-      { method: 'POST', agent, headers: { 'content-type': 'application/json', token, 'content-length': Buffer.byteLength(payload) } },
+      { method: 'POST', agent: via, headers: { 'content-type': 'application/json', token, 'content-length': Buffer.byteLength(payload) } },
       (res) => {
         let text = ''
         res.setEncoding('utf8')
@@ -111,13 +132,9 @@ function post(url: string, body: Record<string, unknown>, token = ''): Promise<{
 }
 
 async function signIn(phone: string): Promise<string> {
-  const masked = `${phone.slice(0, 3)}****${phone.slice(-4)}`
-  const seen = output.filter((l) => l.includes(`code for ${masked}:`)).length
   const sent = await post('/api/app/login/sendLoginSms', { phone })
   if (sent.code !== 200) throw new Error(`sendLoginSms: ${sent.msg}`)
-  let line: string | undefined
-  while (!(line = output.filter((l) => l.includes(`code for ${masked}:`))[seen])) await new Promise((r) => setTimeout(r, 10))
-  const code = /code for \S+: (\d{4})/.exec(line)![1]!
+  const code = smsStandIn.received.findLast((r) => r.phone === phone)!.code
   const login = await post('/api/app/login/phoneLogin', { phone, code, inviter: '' })
   if (login.code !== 200) throw new Error(`phoneLogin: ${login.msg}`)
   return login.data!.token!
@@ -163,6 +180,65 @@ async function client(index: number, token: string): Promise<void> {
   }
 }
 
+/** Phones whose code request the server answered with 200. */
+const smsAcknowledged = new Set<string>()
+let smsAttempted = 0
+
+async function smsClient(index: number): Promise<void> {
+  let n = 0
+  while (running) {
+    const phone = `139${String(index).padStart(2, '0')}${String(n).padStart(6, '0')}`
+    n += 1
+    smsAttempted += 1
+    try {
+      const reply = await post('/api/app/login/sendLoginSms', { phone }, '', smsAgent)
+      if (reply.code === 200) smsAcknowledged.add(phone)
+    } catch {
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }
+}
+
+function smsRows(): { waiting: number; sent: number; failed: number; stored: number } {
+  const db = new SQLite(dbFile, { readonly: true })
+  try {
+    const rows = db.prepare('SELECT status, count(*) AS n FROM sms_deliveries GROUP BY status').all() as { status: string; n: number }[]
+    const of = (status: string) => rows.find((r) => r.status === status)?.n ?? 0
+    return { waiting: of('待发送'), sent: of('已发送'), failed: of('失败'), stored: rows.reduce((sum, r) => sum + r.n, 0) }
+  } finally {
+    db.close()
+  }
+}
+
+/** Once the load has stopped: every stored code reached the stand-in, none twice unless a kill fell after its send. */
+async function verifySms(): Promise<{ stored: number; lost: number; failed: number; resent: number; unacknowledgedSent: number }> {
+  const deadline = Date.now() + 30_000
+  while (smsRows().waiting > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200))
+  const db = new SQLite(dbFile, { readonly: true })
+  try {
+    const rows = db.prepare("SELECT d.status, d.message_id, c.phone FROM sms_deliveries d JOIN sms_codes c ON c.id = d.code_id WHERE c.phone LIKE '139%'").all() as {
+      status: string
+      message_id: string | null
+      phone: string
+    }[]
+    const reached = new Set(smsStandIn.received.filter((r) => r.problem === null).map((r) => r.phone))
+    const perPhone = new Map<string, number>()
+    for (const r of smsStandIn.received) perPhone.set(r.phone, (perPhone.get(r.phone) ?? 0) + 1)
+    let lost = 0
+    let failed = 0
+    for (const row of rows) {
+      if (row.status === '失败') failed += 1
+      if (!reached.has(row.phone) || row.status === '待发送') lost += 1
+    }
+    for (const phone of smsAcknowledged) if (!reached.has(phone)) lost += 1
+    const resent = [...perPhone.values()].filter((n) => n > 1).length
+    const unacknowledgedSent = rows.filter((r) => !smsAcknowledged.has(r.phone) && reached.has(r.phone)).length
+    return { stored: rows.length, lost, failed, resent, unacknowledgedSent }
+  } finally {
+    db.close()
+  }
+}
+
 function verify(): { acked: number; lost: number; corrupted: number; integrity: string; rows: number } {
   const acked = acknowledged.size
   const db = new SQLite(dbFile)
@@ -191,7 +267,8 @@ console.log(`Crash check: ${clientCount} clients writing work records, ${kills} 
 await startServer()
 const tokens: string[] = []
 for (let i = 0; i < clientCount; i += 1) tokens.push(await signIn(`1380013${String(8000 + i).padStart(4, '0')}`))
-const clients = tokens.map((token, i) => client(i, token))
+const clients = [...tokens.map((token, i) => client(i, token)), ...Array.from({ length: smsClientCount }, (_, i) => smsClient(i))]
+let waitingAtKills = 0
 
 let totalLost = 0
 let totalCorrupted = 0
@@ -205,19 +282,30 @@ for (let round = 1; round <= kills; round += 1) {
   totalLost = Math.max(totalLost, check.lost)
   totalCorrupted = Math.max(totalCorrupted, check.corrupted)
   if (check.integrity !== 'ok') allSound = false
+  const sms = smsRows()
+  waitingAtKills += sms.waiting
   const restart = await startServer()
   console.log(
     `kill ${String(round).padStart(2)} after ${(wait / 1000).toFixed(1)} s: acknowledged ${check.acked}, rows ${check.rows}, ` +
-      `lost ${check.lost}, corrupted ${check.corrupted}, integrity ${check.integrity}; restarted in ${restart} ms`,
+      `lost ${check.lost}, corrupted ${check.corrupted}, integrity ${check.integrity}; SMS codes stored ${sms.stored}, waiting ${sms.waiting}; ` +
+      `restarted in ${restart} ms`,
   )
 }
 running = false
 await Promise.all(clients)
+const sms = await verifySms()
 process.kill(-server!.pid!, 'SIGTERM')
+await smsStandIn.close()
 agent.destroy()
+smsAgent.destroy()
 console.log(
   `Done: ${attempted} write attempts (those while the server was down included), ${acknowledged.size} acknowledged, ${totalLost} lost, ${totalCorrupted} corrupted over ${kills} kills; ` +
     `integrity ${allSound ? 'ok after every kill' : 'FAILED'}`,
 )
+console.log(
+  `SMS: ${smsAttempted} code requests, ${smsAcknowledged.size} acknowledged, ${sms.stored} codes stored, ${waitingAtKills} waiting when a kill came; ` +
+    `${sms.lost} lost, ${sms.failed} failed; ${sms.unacknowledgedSent} sent after their request was cut off by a kill; ` +
+    `${sms.resent} sent twice (a kill after the provider took one and before the server recorded it)`,
+)
 fs.rmSync(dataDir, { recursive: true, force: true })
-process.exit(totalLost === 0 && totalCorrupted === 0 && allSound ? 0 : 1)
+process.exit(totalLost === 0 && totalCorrupted === 0 && allSound && sms.lost === 0 && sms.failed === 0 ? 0 : 1)

@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { Config } from './config'
 import type { Database } from './db/database'
 import { consoleSender, type SmsSender } from './auth/smsSender'
+import { providerSender } from './sms/providers'
 import { TroubleNotices } from './db/trouble'
 import { clientErrorHandler } from './clientErrors'
 import { createContext, type Ctx } from './context'
@@ -73,7 +74,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const app = instance(config, options.logger)
   const notices = new TroubleNotices(database.file, options.notice ?? ((message) => app.log.error(message)))
   const now = options.now ?? Date.now
-  const ctx = createContext({ config, database, now, secret: options.secret, sender: options.smsSender ?? consoleSender(app.log) })
+  const sender = options.smsSender ?? (await providerSender(config.smsDelivery)) ?? consoleSender(app.log)
+  const ctx = createContext({ config, database, now, secret: options.secret, sender, log: app.log })
   const state: Draining = { draining: false }
 
   await app.register(errors, { tokens: ctx.tokens, notices })

@@ -5,6 +5,7 @@ import { Type, type Static, type TSchema } from 'typebox'
 import { Value } from 'typebox/value'
 import { Format } from 'typebox/format'
 import { PHONE_PATTERN } from '@wendrova/contract'
+import { loadSmsDelivery, SmsSettingError } from './sms/settings'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -32,6 +33,19 @@ const List = <T extends TSchema>(item: T) => Type.Array(item, { default: [] })
 /** A scheme and host, as a browser writes an origin; trailing slashes are dropped. */
 const ORIGIN_PATTERN = '^https?://[^\\s/]+/*$'
 
+Format.Set('sms-endpoint', (text) => {
+  try {
+    const url = new URL(text)
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '' && !url.username && !url.password
+  } catch {
+    return false
+  }
+})
+
+/** An SMS template id as either provider writes it; which form fits is checked with SMS_SENDER. */
+const TEMPLATE_ID = { pattern: '^(?:SMS_\\d{3,20}|\\d{1,20})$', 'x-msg': 'must be a template id such as SMS_154950909 (Alibaba Cloud) or 1110 (Tencent Cloud)' }
+const TemplateFor = () => Type.Optional(Type.String({ ...TEMPLATE_ID, 'x-default': 'SMS_TEMPLATE_ID' }))
+
 Format.Set('postgres-url', (text) => {
   try {
     const url = new URL(text)
@@ -47,12 +61,44 @@ export const Settings = Type.Object({
   HOST: Type.String({ default: '127.0.0.1', pattern: '^[A-Za-z0-9.:-]+$', 'x-msg': 'must be a host name or address' }),
   DATA_DIR: Type.String({ default: './data' }),
   APP_DIST: Type.Optional(Type.String({ 'x-default': 'app/dist' })),
+  CONSOLE_DIST: Type.Optional(Type.String({ 'x-default': 'console/dist' })),
   PUBLIC_URL: Type.String({ default: '', pattern: '^(?:https?://[^\\s/]+)?/*$', 'x-msg': 'must be a scheme and host such as https://example.com' }),
   LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], {
     default: 'info',
     'x-msg': 'must be one of fatal, error, warn, info, debug, trace, silent',
   }),
-  SMS_SENDER: Type.Enum(['console'], { default: 'console', 'x-msg': 'must be "console"' }),
+  SMS_SENDER: Type.Enum(['console', 'aliyun', 'tencent'], { default: 'console', 'x-msg': 'must be "console", "aliyun" or "tencent"' }),
+  SMS_ACCESS_KEY_ID: Type.String({ default: '', pattern: '^[A-Za-z0-9]{8,128}$', 'x-msg': "must be the provider's key id: 8 to 128 letters and digits" }),
+  SMS_ACCESS_KEY_SECRET: Type.String({ default: '', pattern: '^[\\x21-\\x7e]{8,256}$', 'x-secret': true, 'x-msg': 'must be 8 to 256 visible characters without spaces' }),
+  SMS_ACCESS_KEY_FILE: Type.String({ default: '' }),
+  SMS_SIGN_NAME: Type.String({ default: '', maxLength: 30, pattern: '^[^【】\\[\\]]+$', 'x-msg': 'must be the sign name itself, at most 30 characters and without 【】' }),
+  SMS_TEMPLATE_ID: Type.String({ ...TEMPLATE_ID, default: '' }),
+  SMS_TEMPLATE_ID_SIGNIN: TemplateFor(),
+  SMS_TEMPLATE_ID_SIGNUP: TemplateFor(),
+  SMS_TEMPLATE_ID_RESET: TemplateFor(),
+  SMS_TEMPLATE_ID_BINDING: TemplateFor(),
+  SMS_REGION: Type.Optional(
+    Type.String({ pattern: '^[a-z]{2,}(-[a-z0-9]+)+$', 'x-default': 'cn-hangzhou (aliyun), ap-guangzhou (tencent)', 'x-msg': 'must be a region id such as cn-hangzhou or ap-guangzhou' }),
+  ),
+  SMS_APP_ID: Type.String({ default: '', pattern: '^\\d{6,20}$', 'x-msg': 'must be digits such as 1400006666' }),
+  SMS_ENDPOINT: Type.String({ default: '', format: 'sms-endpoint', 'x-msg': 'must be a whole address such as https://dysmsapi.aliyuncs.com' }),
+  SMS_TIMEOUT_SECONDS: WholeNumber(5, 1, 60),
+  SMS_SEND_TRIES: WholeNumber(3, 1, 10),
+  SMS_RETRY_SECONDS: WholeNumber(1, 1, 600),
+  SMS_REPLY_WAIT_SECONDS: WholeNumber(20, 1, 55),
+  SMS_RECEIPT_TOKEN: Type.String({
+    default: '',
+    pattern: '^[A-Za-z0-9_-]{32,128}$',
+    'x-secret': true,
+    'x-msg': 'must be 32 to 128 letters, digits, "-" or "_", e.g. from "openssl rand -hex 24"',
+  }),
+  SMS_DAILY_BUDGET: WholeNumber(2000, 1, 100_000_000),
+  SMS_CHECK_NEAR_PERCENT: WholeNumber(50, 1, 100),
+  SMS_CHECK_BUDGET_PERCENT: WholeNumber(80, 1, 100),
+  SMS_CHECK_RATE_FACTOR: WholeNumber(3, 1, 1000),
+  SMS_CHECK_RATE_FLOOR: WholeNumber(30, 1, 1_000_000),
+  SMS_CHECK_WORK: WholeNumber(50_000, 100, 10_000_000),
+  SMS_CHECK_TTL_SECONDS: WholeNumber(300, 30, 3600),
   SMS_OUTBOX: Switch(false),
   SMS_CODE_TTL_SECONDS: WholeNumber(300, 30, 3600),
   SMS_MAX_TRIES: WholeNumber(5, 1, 20),
@@ -180,6 +226,15 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()) 
       `REQUEST_TIMEOUT_SECONDS (${s.REQUEST_TIMEOUT_SECONDS}) must not be shorter than HEADERS_TIMEOUT_SECONDS (${s.HEADERS_TIMEOUT_SECONDS})`,
     )
   }
+  let smsDelivery
+  try {
+    smsDelivery = loadSmsDelivery(s, cwd)
+  } catch (err) {
+    throw err instanceof SmsSettingError ? new ConfigError(err.message) : err
+  }
+  if (s.SMS_OUTBOX && s.SMS_SENDER !== 'console') {
+    throw new ConfigError(`SMS_OUTBOX=1 lists every code over HTTP, so it goes only with SMS_SENDER=console (got SMS_SENDER=${s.SMS_SENDER})`)
+  }
   const dataDir = path.resolve(cwd, s.DATA_DIR)
 
   return {
@@ -187,10 +242,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()) 
     host: s.HOST,
     dataDir,
     appDist: s.APP_DIST === undefined ? path.join(repoRoot, 'app', 'dist') : path.resolve(cwd, s.APP_DIST),
+    /** The built operator console, served at /console/. */
+    consoleDist: s.CONSOLE_DIST === undefined ? path.join(repoRoot, 'console', 'dist') : path.resolve(cwd, s.CONSOLE_DIST),
     /** Prefix for picture addresses the server hands out; empty keeps them relative to the page's origin. */
     publicUrl: dropTrailingSlashes(s.PUBLIC_URL),
     logLevel: s.LOG_LEVEL,
     smsSender: s.SMS_SENDER,
+    /** The provider, its keys and templates, retries, the daily budget and the human check. */
+    smsDelivery,
     smsOutbox: s.SMS_OUTBOX,
     smsCodeTtlSeconds: s.SMS_CODE_TTL_SECONDS,
     smsMaxTries: s.SMS_MAX_TRIES,

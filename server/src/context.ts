@@ -9,6 +9,8 @@ import type { DB } from './db/types'
 import { SmsCodes } from './auth/smsCodes'
 import { SmsOutbox, type SmsSender } from './auth/smsSender'
 import { Tokens } from './auth/tokens'
+import { Deliveries, type DeliveryLog } from './sms/deliveries'
+import { HumanCheck } from './sms/humanCheck'
 import { seedImages } from './paths'
 
 export interface Paths {
@@ -26,10 +28,15 @@ export interface Ctx {
   now: () => number
   tokens: Tokens
   sms: SmsCodes
+  /** The delivery outbox's sender: the request's own tries, and the loop's. */
+  deliveries: Deliveries
+  humanCheck: HumanCheck
   outbox: SmsOutbox | null
   paths: Paths
   /** The address a stored picture is served at. */
   imageUrl(name: string): string
+  /** The installation's secret (SMS code hashes, sealed operator second factors). */
+  secret: Buffer
 }
 
 export interface ContextOptions {
@@ -39,13 +46,18 @@ export interface ContextOptions {
   /** Secret mixed into the SMS code hashes; a random one when none is given. */
   secret?: Buffer
   sender: SmsSender
+  /** Where delivery failures and the budget notice go. */
+  log: DeliveryLog
 }
 
 /** What the handlers share: the database, the clock, sign-in tokens, SMS codes and the folders. */
-export function createContext({ config, database, now, secret, sender }: ContextOptions): Ctx {
+export function createContext({ config, database, now, secret, sender, log }: ContextOptions): Ctx {
   const uploads = path.join(config.dataDir, 'images')
   fs.mkdirSync(uploads, { recursive: true })
   const outbox = config.smsOutbox ? new SmsOutbox(now) : null
+  const key = secret ?? randomBytes(32)
+  const deliveries = new Deliveries(database.db, outbox ? outbox.wrap(sender) : sender, config.smsDelivery, key, now, log)
+  const humanCheck = new HumanCheck(key, config.smsDelivery.check, now)
   const sms = new SmsCodes(
     database.db,
     {
@@ -54,10 +66,14 @@ export function createContext({ config, database, now, secret, sender }: Context
       intervalSeconds: config.smsIntervalSeconds,
       dailyLimit: config.smsDailyLimit,
       ipHourlyLimit: config.smsIpHourlyLimit,
+      dailyBudget: config.smsDelivery.dailyBudget,
+      check: config.smsDelivery.check,
     },
-    outbox ? outbox.wrap(sender) : sender,
-    secret ?? randomBytes(32),
+    deliveries,
+    humanCheck,
+    key,
     now,
+    log,
   )
   return {
     config,
@@ -66,8 +82,11 @@ export function createContext({ config, database, now, secret, sender }: Context
     now,
     tokens: new Tokens(database.db, database.sqlite, config.tokenTtlDays, now),
     sms,
+    deliveries,
+    humanCheck,
     outbox,
     paths: { uploads, seedImages },
     imageUrl: (name) => `${config.publicUrl}/image/${name}`,
+    secret: key,
   }
 }

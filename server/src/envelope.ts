@@ -11,6 +11,8 @@ export const Code = {
   notFound: 404,
   requestTimeout: 408,
   conflict: 409,
+  /** A human check must be solved first; the app solves it and asks again once. */
+  humanCheck: 428,
   tooLarge: 413,
   unsupported: 415,
   tooMany: 429,

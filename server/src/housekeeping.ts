@@ -5,6 +5,9 @@ import { deleteExpiredTokens } from './repositories/tokens'
 import { deleteCodesBefore } from './repositories/smsCodes'
 import { deleteFailuresBefore } from './repositories/passwordFailures'
 import { truncateWriteAheadLog } from './repositories/upkeep'
+import { pruneDeliveries } from './repositories/smsDeliveries'
+import { deleteIdleSessions } from './repositories/operators'
+import { IDLE_MS } from './console/access'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 export const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000
@@ -17,6 +20,8 @@ export async function housekeeping(db: Kysely<DB>, now: number): Promise<void> {
   await deleteExpiredTokens(db, now)
   await deleteCodesBefore(db, now - 2 * DAY_MS)
   await deleteFailuresBefore(db, now - DAY_MS)
+  await pruneDeliveries(db, now)
+  await deleteIdleSessions(db, now - IDLE_MS)
 }
 
 export const CHECKPOINT_INTERVAL_MS = 60 * 1000

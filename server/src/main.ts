@@ -12,6 +12,10 @@ import { buildApp, type App } from './app'
 import { DRAINED, DRAINING, HandOver, privateSocketPath, READY, receiveConnections } from './handOver'
 import { checkpoint, CHECKPOINT_INTERVAL_MS, housekeeping, HOUSEKEEPING_INTERVAL_MS } from './housekeeping'
 import { watchParent } from './parentWatch'
+import { runSenderLoop } from './sms/senderLoop'
+import { Deliveries } from './sms/deliveries'
+import { providerSender } from './sms/providers'
+import { consoleSender } from './auth/smsSender'
 
 /**
  * A per-installation secret for the SMS code hashes, created on first start and kept private. Every
@@ -130,6 +134,10 @@ async function serve(config: Config, database: Database, listen: 'public' | 'pri
  */
 async function closeWithin(built: App, ms: number): Promise<void> {
   built.drain()
+  // No connection is taken from now on. Fastify stops listening only after its plugins' close
+  // hooks; a connection taken in between, with no request yet, was closed as idle, a reset where
+  // the client should have been refused. Fastify's own close then finds the server stopped.
+  if (built.app.server.listening) built.app.server.close()
   const deadline = setTimeout(() => {
     built.app.log.warn(`requests still open after ${ms} ms of shutdown; closing their connections`)
     built.app.server.closeAllConnections()
@@ -154,6 +162,7 @@ async function runSingle(config: Config): Promise<void> {
   const built = await serve(config, database)
   const { app } = built
   const stopHousekeeping = startHousekeeping(config, database, (message) => app.log.error(message))
+  const stopSender = runSenderLoop(database, config.databaseUrl, built.ctx.deliveries, (message) => app.log.error(message))
   const address = app.server.address()
   announce(config, typeof address === 'object' && address ? address.port : config.port)
 
@@ -161,11 +170,15 @@ async function runSingle(config: Config): Promise<void> {
   const stop = async (reason: string, exitCode: number) => {
     if (stopping) return
     stopping = true
+    // Listening ends before the line is written: whoever reads it finds the port closed.
+    const closing = closeWithin(built, config.shutdownTimeoutMs)
     app.log.info(`${reason}, shutting down`)
     stopHousekeeping()
     exitAfter(config.shutdownTimeoutMs + HARD_EXIT_AFTER_MS, exitCode)
     try {
-      await closeWithin(built, config.shutdownTimeoutMs)
+      await closing
+      // The sender loop's lock goes once the requests are answered.
+      await stopSender()
       await database.close()
     } finally {
       process.exit(exitCode)
@@ -202,6 +215,11 @@ interface Slot {
 async function runPrimary(config: Config): Promise<void> {
   const database = await prepare(config)
   const stopHousekeeping = startHousekeeping(config, database, (message) => console.error(message))
+  // The workers try each code as it is asked for; this process takes what a dead worker left.
+  const log = { info: (_: object, message: string) => console.log(message), warn: (_: object, message: string) => console.error(message) }
+  const sender = (await providerSender(config.smsDelivery)) ?? consoleSender(log)
+  const deliveries = new Deliveries(database.db, sender, config.smsDelivery, loadSecret(config), Date.now, log)
+  const stopSender = runSenderLoop(database, config.databaseUrl, deliveries, (message) => console.error(message))
 
   const slots: Slot[] = []
   const ready = new Set<Slot>()
@@ -253,6 +271,7 @@ async function runPrimary(config: Config): Promise<void> {
     if (stopping) return
     stopping = true
     stopHousekeeping()
+    void stopSender()
     listener.close()
     handOver.dropWaiting()
     const running: Worker[] = []

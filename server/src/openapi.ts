@@ -13,20 +13,24 @@ export function openApiOptions(): SwaggerOptions {
       openapi: '3.0.3',
       info: { title: 'Wendrova application server', version: '1.0.0', description: `${ENVELOPE_DESCRIPTION} ${REFUSALS}` },
       components: {
-        securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'token' } },
+        securitySchemes: {
+          token: { type: 'apiKey', in: 'header', name: 'token' },
+          consoleSession: { type: 'apiKey', in: 'cookie', name: 'wendrova_console' },
+        },
       },
     },
-    // Only the app's operations are described: not the health check, the test outbox, pictures or the app.
+    // Only the app's and the console's operations are described: not the health check, the test outbox, pictures or the app.
     transform: ({ schema, url, route }) => {
-      const operation = url.startsWith('/api/app/')
+      const consoleOperation = url.startsWith('/api/console/')
+      const operation = url.startsWith('/api/app/') || consoleOperation
       const transformed = { ...(schema ?? {}), hide: !operation || (schema as { hide?: boolean } | undefined)?.hide === true } as Record<string, unknown>
       if (operation) {
-        const config = route.config as { public?: boolean; contentType?: string } | undefined
-        const isPublic = config?.public === true
+        const config = route.config as { public?: boolean; contentType?: string; access?: unknown } | undefined
+        const isPublic = consoleOperation ? config?.access === 'public' : config?.public === true
         // The body's media type without its charset parameter, which the app writes in two spellings.
         if (config?.contentType && route.method !== 'GET') transformed.consumes = [config.contentType.split(';')[0]]
-        transformed.tags = [url.split('/')[3]]
-        if (!isPublic) transformed.security = [{ token: [] }]
+        transformed.tags = [consoleOperation ? `console.${url.split('/')[3]}` : url.split('/')[3]]
+        if (!isPublic) transformed.security = [consoleOperation ? { consoleSession: [] } : { token: [] }]
       }
       return { schema: transformed, url }
     },

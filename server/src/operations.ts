@@ -19,9 +19,9 @@ declare module 'fastify' {
 }
 
 /** What the TypeBox type provider makes of a schema: the type of the input it has checked. */
-type Provided<S> = S extends TSchema ? (TypeBoxTypeProvider & { schema: S })['validator'] : unknown
-type Query<O> = O extends { query: infer Q } ? Provided<Q> : unknown
-type Body<O> = O extends { body: infer B } ? Provided<B> : unknown
+export type Provided<S> = S extends TSchema ? (TypeBoxTypeProvider & { schema: S })['validator'] : unknown
+export type Query<O> = O extends { query: infer Q } ? Provided<Q> : unknown
+export type Body<O> = O extends { body: infer B } ? Provided<B> : unknown
 
 /** A handler's request: its query or body already checked by the operation's schema. */
 export type OperationRequest<O extends Operation> = FastifyRequest<{ Querystring: Query<O>; Body: Body<O> }>

@@ -126,4 +126,72 @@ describe('settings', () => {
     expect(loadConfig({ WORKERS: '1', SMS_OUTBOX: '1' }).smsOutbox).toBe(true)
     expect(() => loadConfig({ WORKERS: '2', SMS_OUTBOX: '1' })).toThrow(/SMS_OUTBOX.*WORKERS/)
   })
+
+  describe('SMS providers', () => {
+    const SECRET = 'Zk3sEcReT-do-not-print'
+    const aliyun = {
+      SMS_SENDER: 'aliyun',
+      SMS_ACCESS_KEY_ID: 'LTAI5tExampleKey',
+      SMS_ACCESS_KEY_SECRET: SECRET,
+      SMS_SIGN_NAME: '文卓工时',
+      SMS_TEMPLATE_ID: 'SMS_154950909',
+    }
+    const tencent = { ...aliyun, SMS_SENDER: 'tencent', SMS_TEMPLATE_ID: '1110', SMS_APP_ID: '1400006666' }
+
+    it('reads a provider with its templates per purpose, region and endpoint', () => {
+      expect(loadConfig({ ...aliyun, SMS_TEMPLATE_ID_RESET: 'SMS_154950910' }).smsDelivery).toMatchObject({
+        sender: 'aliyun',
+        provider: {
+          accessKeyId: 'LTAI5tExampleKey',
+          signName: '文卓工时',
+          region: 'cn-hangzhou',
+          templates: { signin: 'SMS_154950909', signup: 'SMS_154950909', reset: 'SMS_154950910', binding: 'SMS_154950909' },
+          endpoint: null,
+        },
+        dailyBudget: 2000,
+      })
+      const t = loadConfig({ ...tencent, SMS_REGION: 'ap-nanjing', SMS_ENDPOINT: 'http://127.0.0.1:9000' }).smsDelivery
+      expect(t.provider).toMatchObject({ appId: '1400006666', region: 'ap-nanjing' })
+      expect(String(t.provider!.endpoint)).toBe('http://127.0.0.1:9000/')
+    })
+
+    it('takes the key pair from SMS_ACCESS_KEY_FILE', () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wendrova-keys-'))
+      fs.writeFileSync(path.join(dir, 'sms.keys'), `SMS_ACCESS_KEY_ID=LTAI5tFromTheFile\nSMS_ACCESS_KEY_SECRET="${SECRET}"\n`)
+      const { SMS_ACCESS_KEY_ID: _id, SMS_ACCESS_KEY_SECRET: _secret, ...rest } = aliyun
+      const config = loadConfig({ ...rest, SMS_ACCESS_KEY_FILE: 'sms.keys' }, dir)
+      expect(config.smsDelivery.provider).toMatchObject({ accessKeyId: 'LTAI5tFromTheFile', accessKeySecret: SECRET })
+      expect(() => loadConfig({ ...aliyun, SMS_ACCESS_KEY_FILE: 'sms.keys' }, dir)).toThrow(/SMS_ACCESS_KEY_FILE and SMS_ACCESS_KEY_ID/)
+      expect(() => loadConfig({ ...rest, SMS_ACCESS_KEY_FILE: 'missing.keys' }, dir)).toThrow(/SMS_ACCESS_KEY_FILE names .*missing.keys/)
+    })
+
+    it.each([
+      [aliyun, 'SMS_SENDER', 'twilio'],
+      [aliyun, 'SMS_ACCESS_KEY_ID', ''],
+      [aliyun, 'SMS_ACCESS_KEY_ID', 'has spaces in it'],
+      [aliyun, 'SMS_ACCESS_KEY_SECRET', ''],
+      [aliyun, 'SMS_ACCESS_KEY_SECRET', 'short'],
+      [aliyun, 'SMS_SIGN_NAME', ''],
+      [aliyun, 'SMS_SIGN_NAME', '【文卓】'],
+      [aliyun, 'SMS_TEMPLATE_ID', ''],
+      [aliyun, 'SMS_TEMPLATE_ID', '1110'],
+      [{ ...aliyun, SMS_TEMPLATE_ID_SIGNUP: 'signup' }, 'SMS_TEMPLATE_ID_SIGNUP', 'signup'],
+      [tencent, 'SMS_TEMPLATE_ID', 'SMS_154950909'],
+      [tencent, 'SMS_APP_ID', ''],
+      [tencent, 'SMS_APP_ID', 'app'],
+      [aliyun, 'SMS_REGION', 'Hangzhou'],
+      [aliyun, 'SMS_ENDPOINT', 'dysmsapi.aliyuncs.com'],
+      [aliyun, 'SMS_ENDPOINT', 'ftp://127.0.0.1'],
+      [aliyun, 'SMS_DAILY_BUDGET', '0'],
+      [aliyun, 'SMS_SEND_TRIES', '0'],
+      [aliyun, 'SMS_CHECK_NEAR_PERCENT', '150'],
+      [aliyun, 'SMS_RECEIPT_TOKEN', 'short'],
+      [aliyun, 'SMS_OUTBOX', '1'],
+    ])('stops on a bad SMS setting and names it, never the secret: %#', (base, name, value) => {
+      const env = { ...base, [name]: value }
+      expect(() => loadConfig(env)).toThrow(ConfigError)
+      expect(() => loadConfig(env)).toThrow(name)
+      expect(() => loadConfig(env)).toThrow(expect.objectContaining({ message: expect.not.stringContaining(SECRET) }))
+    })
+  })
 })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { contract, type Operation } from '@wendrova/contract'
+import { consoleContract, contract, type Operation } from '@wendrova/contract'
 import { FORM_A, JSON_B, startServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -12,8 +12,10 @@ afterAll(async () => {
   await s.close()
 })
 
-const entries: [string, Operation][] = Object.entries(contract).flatMap(([segment, ops]) =>
-  Object.entries(ops as Record<string, Operation>).map(([name, op]): [string, Operation] => [`${segment}.${name}`, op]),
+const entries: [string, Operation][] = [contract, consoleContract].flatMap((set) =>
+  Object.entries(set).flatMap(([segment, ops]) =>
+    Object.entries(ops as Record<string, Operation>).map(([name, op]): [string, Operation] => [`${segment}.${name}`, op]),
+  ),
 )
 
 describe('the contract on the server', () => {

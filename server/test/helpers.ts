@@ -7,7 +7,7 @@ import { loadConfig, type Config } from '../src/config'
 import { migrate, type Database } from '../src/db/database'
 import { testDatabase } from './postgres/testDatabase'
 import { seed } from '../src/db/seed'
-import type { SmsMessage } from '../src/auth/smsSender'
+import type { SmsMessage, SmsSender } from '../src/auth/smsSender'
 import type { Ctx } from '../src/context'
 
 import { FORM_A, FORM_B, JSON_A } from '@wendrova/contract/media'
@@ -46,9 +46,18 @@ function encode(body: Record<string, unknown>, contentType: string): string {
   return new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, String(v)])).toString()
 }
 
-export async function startServer(env: Record<string, string> = {}, opts: { notice?: (message: string) => void } = {}): Promise<TestServer> {
+/**
+ * The human check asks for a proof only at the limits themselves, which refuse first: the tests of
+ * the limits see them as a user who solves every check would. Its own tests set it as they need.
+ */
+export const CHECK_ONLY_AT_LIMITS = { SMS_CHECK_NEAR_PERCENT: '100', SMS_CHECK_BUDGET_PERCENT: '100', SMS_CHECK_RATE_FLOOR: '1000000' }
+
+export async function startServer(
+  env: Record<string, string> = {},
+  opts: { notice?: (message: string) => void; sender?: SmsSender | 'configured' } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wendrova-test-'))
-  const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), ...env })
+  const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), ...CHECK_ONLY_AT_LIMITS, ...env })
   const database = await testDatabase()
   await migrate(database.db)
   const clock = {
@@ -64,11 +73,14 @@ export async function startServer(env: Record<string, string> = {}, opts: { noti
     database,
     now: () => clock.now,
     notice: opts.notice,
-    smsSender: {
-      async send(message) {
-        sms.push(message)
-      },
-    },
+    smsSender:
+      opts.sender === 'configured'
+        ? undefined
+        : (opts.sender ?? {
+            async send(message) {
+              sms.push(message)
+            },
+          }),
   })
   await app.ready()
 

@@ -1,27 +1,21 @@
-import fs from 'node:fs'
-import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startRealServer, type Envelope, type RealServer } from './realServer'
-import { createPostgresDatabase, onPostgres } from './postgres/testDatabase'
+import type { Envelope, RealServer } from './realServer'
+import { startRaceServers, type RaceServers } from './raceServers'
 
-// Several server processes on one database, each request on its own connection, so the requests of
-// a burst really run at the same time in different processes: on SQLite four workers on one file;
-// on PostgreSQL two separate servers, as on two machines behind a load balancer, taking turns.
+// Several server processes on one database (raceServers.ts), each request on its own connection.
 const settings = {
   SMS_INTERVAL_SECONDS: '60',
   SMS_DAILY_LIMIT: '1000',
   SMS_IP_HOURLY_LIMIT: '100000',
   PASSWORD_MAX_FAILS: '10',
 }
-let processes: RealServer[] = []
-let dropDatabase = async () => {}
-let turn = 0
+let race: RaceServers
 
 const server = {
-  call: (...args: Parameters<RealServer['call']>) => processes[turn++ % processes.length]!.call(...args),
+  call: (...args: Parameters<RealServer['call']>) => race.call(...args),
   /** A log line from whichever process wrote it. */
-  lineWhere: (test: (line: string) => boolean, taken?: Set<string>) => Promise.race(processes.map((p) => p.lineWhere(test, taken))),
-  lines: () => processes.flatMap((p) => p.lines),
+  lineWhere: (test: (line: string) => boolean, taken?: Set<string>) => Promise.race(race.processes.map((p) => p.lineWhere(test, taken))),
+  lines: () => race.processes.flatMap((p) => p.lines),
   async signIn(phone: string): Promise<string> {
     const masked = `${phone.slice(0, 3)}****${phone.slice(-4)}`
     const before = new Set(server.lines().filter((line) => line.includes(`code for ${masked}:`)))
@@ -35,24 +29,11 @@ const server = {
 }
 
 beforeAll(async () => {
-  if (!onPostgres) {
-    processes = [await startRealServer({ WORKERS: '4', ...settings })]
-    return
-  }
-  const database = await createPostgresDatabase()
-  dropDatabase = database.drop
-  const shared = { ...settings, DATABASE_URL: database.url, SMS_CODE_SECRET: randomBytes(32).toString('hex'), DB_POOL_SIZE: '8' }
-  // The first prepares the empty database; the second starts on it as a later machine would.
-  processes = [await startRealServer(shared)]
-  processes.push(await startRealServer(shared))
+  race = await startRaceServers(settings)
 }, 60_000)
 
 afterAll(async () => {
-  for (const p of processes) {
-    expect(await p.stop()).toBe(0)
-    fs.rmSync(p.dataDir, { recursive: true, force: true })
-  }
-  await dropDatabase()
+  for (const code of await race.stop()) expect(code).toBe(0)
 }, 30_000)
 
 const WRONG_LOGIN = '手机号或密码错误'

@@ -1,3 +1,4 @@
+import { CHECK_ONLY_AT_LIMITS } from './helpers'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -38,6 +39,7 @@ export function startRealServer(env: Record<string, string>, opts: { dataDir?: s
       HOST: '127.0.0.1',
       LOG_LEVEL: 'info',
       BACKUP_HOURS: '0',
+      ...CHECK_ONLY_AT_LIMITS,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

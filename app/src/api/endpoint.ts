@@ -1,6 +1,6 @@
 import type { AppInput, AppReply, Operation } from '@wendrova/contract'
 import type { Route } from '@wendrova/contract/routes'
-import { callRoute, uploadRoute } from '@/common/http.interceptor'
+import { callRoute, callRouteQuiet, uploadRoute } from '@/common/http.interceptor'
 import type { Envelope } from '@/api/types'
 
 /**
@@ -32,12 +32,31 @@ function build(routes: Record<string, Route>, sender: (route: Route) => (...args
   return out
 }
 
+/** The server's answer when a send-code request needs the human check first. */
+export const HUMAN_CHECK_CODE = 428
+
+/**
+ * The sender of a send-code operation. When the server asks for the human check, the phone solves
+ * it in the background (the solver's code is fetched only then) and sends the request once more
+ * with the proof; the user sees nothing of it unless that second request fails too.
+ */
+function checkedSender(route: Route) {
+  return async (params: object) => {
+    const first = await callRouteQuiet(route, params, HUMAN_CHECK_CODE)
+    if (first !== 'quiet') return first
+    const { solveHumanCheck } = await import('@/session/humanCheck')
+    const altcha = await solveHumanCheck()
+    if (altcha === null) return undefined
+    return callRoute(route, { ...params, altcha })
+  }
+}
+
 /**
  * The endpoint functions of one path segment, made from its plain route table: an operation added to
  * the contract has its function here with no line of its own.
  */
 export function endpoints<S extends Record<string, Operation>>(routes: { readonly [N in keyof S]: Route }): Endpoints<S> {
-  return build(routes, (route) => (params: object) => callRoute(route, params)) as Endpoints<S>
+  return build(routes, (route) => (route.humanCheck ? checkedSender(route) : (params: object) => callRoute(route, params))) as Endpoints<S>
 }
 
 /**
@@ -47,3 +66,4 @@ export function endpoints<S extends Record<string, Operation>>(routes: { readonl
 export function uploadEndpoints<S extends Record<string, Operation>>(routes: { readonly [N in keyof S]: Route }): UploadEndpoints<S> {
   return build(routes, (route) => (file: Blob, fileName: string) => uploadRoute(route, file, fileName)) as UploadEndpoints<S>
 }
+

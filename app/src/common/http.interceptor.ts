@@ -26,7 +26,7 @@ const SIGN_UP_ADDRESS = '/pages/register/register'
 export type Params = object
 export type HeaderOverrides = Record<string, string>
 
-type Outcome<T> = { ok: true; result: Envelope<T> } | { ok: false }
+type Outcome<T> = { ok: true; result: Envelope<T> } | { ok: false; quiet?: true }
 
 /** Runs a screen's continuation; a fault in it is reported as an error of its own, never as a failed request. */
 function runContinuation(fn: () => void): void {
@@ -145,7 +145,7 @@ function showExpired(): void {
 // Before start-up has configured the client (a test driving it alone) the navigator opens the screen.
 const fallbackHost: ClientHost = { route }
 
-function filter<T>(body: unknown): Outcome<T> {
+function filter<T>(body: unknown, quietCode?: number): Outcome<T> {
   const platform = getPlatform()
   if (!isEnvelope(body)) {
     platform.ui.toast(SERVER_FAILED_TEXT)
@@ -157,12 +157,13 @@ function filter<T>(body: unknown): Outcome<T> {
     data: (body.data ?? null) as T,
   }
   if (result.code === 200) return { ok: true, result }
+  if (quietCode !== undefined && result.code === quietCode) return { ok: false, quiet: true }
   if (result.code === 401) showExpired()
   else if (result.code !== 1004) platform.ui.toast(result.msg || SERVER_FAILED_TEXT)
   return { ok: false }
 }
 
-async function exchange<T>(method: HttpMethod, path: string, params: Params, overrides: HeaderOverrides): Promise<Outcome<T>> {
+async function exchange<T>(method: HttpMethod, path: string, params: Params, overrides: HeaderOverrides, quietCode?: number): Promise<Outcome<T>> {
   const platform = getPlatform()
   const headers: Record<string, string> = { 'content-type': JSON_B }
   for (const [name, value] of Object.entries(overrides)) headers[name.toLowerCase()] = value
@@ -185,10 +186,10 @@ async function exchange<T>(method: HttpMethod, path: string, params: Params, ove
     if (platform.network.type() !== 'none') platform.ui.toast(NETWORK_FAILED_TEXT)
     return { ok: false }
   }
-  return read<T>(reply)
+  return read<T>(reply, quietCode)
 }
 
-function read<T>(reply: { status: number; text: string }): Outcome<T> {
+function read<T>(reply: { status: number; text: string }, quietCode?: number): Outcome<T> {
   if (reply.status !== 200) {
     getPlatform().ui.toast(SERVER_FAILED_TEXT)
     return { ok: false }
@@ -199,7 +200,7 @@ function read<T>(reply: { status: number; text: string }): Outcome<T> {
   } catch {
     parsed = undefined
   }
-  return filter<T>(parsed)
+  return filter<T>(parsed, quietCode)
 }
 
 function send<T>(method: HttpMethod, path: string, params: Params = {}, headers: HeaderOverrides = {}): ApiCall<T> {
@@ -221,6 +222,18 @@ export const api = {
  */
 export function callRoute<T>(route: Route, params: Params = {}): Promise<Envelope<T> | undefined> {
   return send<T>(route.method, route.path, params, { 'content-type': route.contentType }).result()
+}
+
+/**
+ * Like `callRoute`, except that a reply with `quietCode` is not shown: it resolves to 'quiet', and
+ * the caller acts on it (the send-code operations solve the human check and ask again).
+ */
+export async function callRouteQuiet<T>(route: Route, params: Params, quietCode: number): Promise<Envelope<T> | 'quiet' | undefined> {
+  const outcome = await exchange<T>(route.method, route.path, params, { 'content-type': route.contentType }, quietCode).catch(
+    (): Outcome<T> => ({ ok: false }),
+  )
+  if (outcome.ok) return outcome.result
+  return outcome.quiet ? 'quiet' : undefined
 }
 
 /** Uploads one file as the multipart part `file`, with the token, through the same reply filter. */

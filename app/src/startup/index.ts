@@ -51,7 +51,9 @@ export function startWendrova(platform: Platform, mountPoint: Element | string, 
   const navigator = createNavigator(options.registry ?? pages, platform.history)
   // Vant is imported per component where it is used, so there is nothing global to install.
   const vue = createApp(App, { navigator, animate: options.animate ?? true })
-  vue.config.globalProperties.$route = application.route
+  // Vant's types name vue-router (installed for the console), whose own `$route` type is not the
+  // app's: the app's is its route operation.
+  ;(vue.config.globalProperties as Record<string, unknown>).$route = application.route
   configureApi(application)
   askHomeFiguresEarly(early, options.registry ?? pages, platform.history.initial())
   vue.mount(mountPoint)

@@ -1,14 +1,34 @@
+import type { TemplateKind } from '../sms/settings'
+
 export type SmsPurpose = 'login' | 'reset' | 'binding'
 
 export interface SmsMessage {
   phone: string
   code: string
   purpose: SmsPurpose
+  /** Which of the provider's templates carries it: a sign-in code for a number not yet registered is a sign-up. */
+  template: TemplateKind
 }
 
 /** Delivers a code to a phone. A real provider implements this and is chosen by SMS_SENDER. */
 export interface SmsSender {
-  send(message: SmsMessage): Promise<void>
+  /** Named in the delivery rows; receipts are matched to the provider that sent. */
+  provider?: string
+  /** Resolves once the provider has taken the message; throws a DeliveryError when it refuses. */
+  send(message: SmsMessage): Promise<void | { messageId: string }>
+}
+
+/**
+ * A provider's refusal. A permanent one (bad number, template refused) is not tried again; any other
+ * error a sender throws, a time-out included, counts as transient.
+ */
+export class DeliveryError extends Error {
+  constructor(
+    message: string,
+    readonly permanent: boolean,
+  ) {
+    super(message)
+  }
 }
 
 export interface LogSink {
@@ -24,6 +44,7 @@ const PURPOSE_TEXT: Record<SmsPurpose, string> = { login: 'sign-in', reset: 'pas
 /** Stands in for an SMS gateway: the code goes to the server's own log, the phone masked. */
 export function consoleSender(log: LogSink): SmsSender {
   return {
+    provider: 'console',
     async send({ phone, code, purpose }) {
       log.info({ sms: { phone: maskPhone(phone), purpose } }, `SMS ${PURPOSE_TEXT[purpose]} code for ${maskPhone(phone)}: ${code}`)
     },
@@ -48,10 +69,12 @@ export class SmsOutbox {
 
   wrap(inner: SmsSender): SmsSender {
     return {
+      provider: inner.provider,
       send: async (message) => {
-        await inner.send(message)
+        const sent = await inner.send(message)
         this.entries.unshift({ ...message, sentAt: new Date(this.now()).toISOString() })
         if (this.entries.length > this.limit) this.entries.length = this.limit
+        return sent
       },
     }
   }

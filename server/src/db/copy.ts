@@ -12,6 +12,9 @@ export const COPIED_TABLES = [
   'users',
   'tokens',
   'sms_codes',
+  'sms_deliveries',
+  'sms_proofs',
+  'sms_budget_notices',
   'password_failures',
   'manhour_records',
   'apply_holiday_records',
@@ -24,10 +27,15 @@ export const COPIED_TABLES = [
   'job_applies',
   'complaint_suggests',
   'uploads',
+  'operators',
+  'operator_sessions',
+  'audit_log',
+  'operator_uploads',
 ] as const satisfies readonly (keyof DB)[]
 
 /** Tables numbered by the database, whose counters must go on after the copied rows. */
-const NUMBERED = COPIED_TABLES.filter((table) => table !== 'tokens')
+const UNNUMBERED: readonly string[] = ['tokens', 'operator_sessions', 'sms_proofs', 'sms_budget_notices']
+const NUMBERED = COPIED_TABLES.filter((table) => !UNNUMBERED.includes(table))
 
 /** PostgreSQL takes at most 65 535 parameters a statement; a batch stays well under that. */
 const BATCH_PARAMETERS = 30_000
@@ -122,7 +130,7 @@ async function copyTable(
   if (total === 0) opts.progress?.({ table, done: 0, total: 0 })
   for (const row of sqlite.prepare(`SELECT * FROM ${table} ORDER BY rowid`).iterate() as IterableIterator<Record<string, unknown>>) {
     if (table === 'users') row.inviter_user_id = null
-    if (table === 'uploads' && (row.content === null || row.content === undefined)) {
+    if ((table === 'uploads' || table === 'operator_uploads') && (row.content === null || row.content === undefined)) {
       const file = path.join(opts.uploads, path.basename(String(row.name)))
       // A row whose file is gone keeps no picture, as the SQLite server would serve none for it.
       row.content = fs.existsSync(file) ? fs.readFileSync(file) : null

@@ -20,6 +20,9 @@ import type { DB } from './types'
 import { databaseTrouble } from './trouble'
 import * as initial from './migrations/001_initial'
 import * as uploadContent from './migrations/002_upload_content'
+import * as consoleTables from './migrations/020_console'
+import * as smsDeliveries from './migrations/030_sms_deliveries'
+import * as smsChecks from './migrations/031_sms_checks'
 import { isPostgres } from './engine'
 
 export { isPostgres }
@@ -334,6 +337,9 @@ export function checkDatabase(database: Database): void {
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_upload_content': uploadContent,
+  '020_console': consoleTables,
+  '030_sms_deliveries': smsDeliveries,
+  '031_sms_checks': smsChecks,
 }
 
 export async function migrate(db: Kysely<DB>, set: Record<string, Migration> = migrations, file = 'the database'): Promise<void> {

@@ -41,6 +41,44 @@ export interface SmsCodesTable {
   state: string
 }
 
+/** Status of a delivery row: 待发送 waiting or being tried, 已发送 taken by the provider, 失败 never left, 已送达 the phone got it. */
+export type DeliveryStatus = '待发送' | '已发送' | '失败' | '已送达'
+
+export interface SmsDeliveriesTable {
+  id: Generated<number>
+  code_id: number | null
+  /** signin, signup, reset or binding: the template it goes out with */
+  purpose: string
+  /** the full number, kept only while the row waits */
+  phone: string | null
+  phone_masked: string
+  /** the code sealed with the server's secret, kept only while the row waits */
+  sealed_code: string | null
+  status: DeliveryStatus
+  provider: string
+  message_id: string | null
+  error: string | null
+  tries: number
+  created_at: number
+  expires_at: number
+  next_try_at: number
+  /** until then only the process that claimed the row tries it */
+  lease_until: number
+  sent_at: number | null
+  delivered_at: number | null
+}
+
+export interface SmsProofsTable {
+  signature: string
+  expires_at: number
+}
+
+export interface SmsBudgetNoticesTable {
+  day: string
+  used: number
+  noticed_at: number
+}
+
 export interface PasswordFailuresTable {
   id: Generated<number>
   phone: string
@@ -118,6 +156,11 @@ export interface JobsTable {
   contact_name: string
   contact_phone: string
   created_at: number
+  /** Closed offers leave the app's list and detail; null while open. */
+  closed_at: number | null
+  updated_at: number | null
+  company_name: Generated<string>
+  company_intro: Generated<string>
 }
 
 export interface JobSectionsTable {
@@ -142,6 +185,10 @@ export interface JobAppliesTable {
   name: string
   phone: string
   created_at: number
+  /** new, contacted, hired or rejected */
+  status: Generated<string>
+  note: Generated<string>
+  status_at: number | null
 }
 
 export interface ComplaintSuggestsTable {
@@ -163,10 +210,63 @@ export interface UploadsTable {
   content: Buffer | null
 }
 
+export interface OperatorsTable {
+  id: Generated<number>
+  login: string
+  name: string
+  role: string
+  password_hash: string
+  must_change_password: number
+  totp_secret: string | null
+  totp_pending: string | null
+  totp_last_step: number | null
+  enabled: number
+  last_sign_in_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string
+  operator_id: number
+  csrf_token: string
+  step: string
+  created_at: number
+  last_seen_at: number
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  at: number
+  operator_id: number | null
+  operator_login: string
+  action: string
+  target: string
+  changes: string
+  ip: string
+}
+
+export interface OperatorUploadsTable {
+  id: Generated<number>
+  operator_id: number | null
+  name: string
+  mime: string
+  size: number
+  created_at: number
+  content: Buffer | null
+}
+
 export interface DB {
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  audit_log: AuditLogTable
+  operator_uploads: OperatorUploadsTable
   users: UsersTable
   tokens: TokensTable
   sms_codes: SmsCodesTable
+  sms_deliveries: SmsDeliveriesTable
+  sms_proofs: SmsProofsTable
+  sms_budget_notices: SmsBudgetNoticesTable
   password_failures: PasswordFailuresTable
   manhour_records: ManhourRecordsTable
   apply_holiday_records: ApplyHolidayRecordsTable
@@ -187,3 +287,5 @@ export type ManhourRow = Selectable<ManhourRecordsTable>
 export type HolidayRow = Selectable<ApplyHolidayRecordsTable>
 export type MonthlyItemRow = Selectable<MonthlyItemsTable>
 export type JobRow = Selectable<JobsTable>
+export type OperatorRow = Selectable<OperatorsTable>
+export type JobApplyRow = Selectable<JobAppliesTable>

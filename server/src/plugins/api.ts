@@ -5,6 +5,7 @@ import { openApiOptions } from '../openapi'
 import { segments } from '../routes'
 import { devRoutes } from '../routes/dev'
 import { geocodeRoutes } from '../routes/geocode'
+import { smsReceiptRoutes } from '../routes/smsReceipts'
 
 export interface ApiOptions {
   ctx: Ctx
@@ -12,7 +13,7 @@ export interface ApiOptions {
 
 /**
  * The contract's operations, segment by segment, and their OpenAPI description; with SMS_OUTBOX the
- * test outbox, with GEOCODE_STANDIN the geocoding stand-in.
+ * test outbox, with GEOCODE_STANDIN the geocoding stand-in, with SMS_RECEIPT_TOKEN the delivery receipts.
  */
 export const api = fp<ApiOptions>(
   async (app, { ctx }) => {
@@ -22,6 +23,7 @@ export const api = fp<ApiOptions>(
     app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger())
     if (ctx.outbox) devRoutes(app, ctx, ctx.outbox)
     if (ctx.config.geocodeStandin) geocodeRoutes(app)
+    if (ctx.config.smsDelivery.receiptToken) smsReceiptRoutes(app, ctx, ctx.config.smsDelivery.receiptToken)
   },
   { name: 'api', dependencies: ['errors', 'bodies'] },
 )

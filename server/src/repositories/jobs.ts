@@ -17,7 +17,8 @@ function likePattern(text: string): string {
 }
 
 export async function jobPage(db: Db, filter: JobFilter, p: Paging) {
-  let query = db.selectFrom('jobs')
+  // A closed offer leaves the app's list at once.
+  let query = db.selectFrom('jobs').where('closed_at', 'is', null)
   if (filter.provinceId !== undefined) query = query.where('province_id', '=', filter.provinceId)
   if (filter.cityId !== undefined) query = query.where('city_id', '=', filter.cityId)
   if (filter.areaId !== undefined) query = query.where('area_id', '=', filter.areaId)
@@ -77,8 +78,9 @@ export async function jobSections(db: Db, jobId: number) {
   return sections.map((section) => ({ ...section, lines: lines.filter((line) => line.section_id === section.id) }))
 }
 
+/** Whether the offer exists and is open, so it takes applications. */
 export async function jobExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('jobs').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+  return (await db.selectFrom('jobs').select('id').where('id', '=', id).where('closed_at', 'is', null).executeTakeFirst()) !== undefined
 }
 
 /** Throws a unique violation when the user has already applied for the job. */

@@ -9,13 +9,14 @@ export interface NewCode {
   expiresAt: number
 }
 
-/** The phone's codes since a moment, newest first. */
+/** The phone's codes since a moment, newest first; a code that was never sent does not count. */
 export async function codesSince(db: Db, phone: string, since: number): Promise<{ created_at: number; purpose: string }[]> {
   return db
     .selectFrom('sms_codes')
     .select(['created_at', 'purpose'])
     .where('phone', '=', phone)
     .where('created_at', '>', since)
+    .where('state', '!=', 'unsent')
     .orderBy('created_at', 'desc')
     .execute()
 }
@@ -26,6 +27,7 @@ export async function countCodesFromIp(db: Db, clientIp: string, since: number):
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('client_ip', '=', clientIp)
     .where('created_at', '>', since)
+    .where('state', '!=', 'unsent')
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }

@@ -16,6 +16,8 @@ export async function insertUpload(
 
 /** A picture kept in its row (PostgreSQL), or undefined. */
 export async function pictureInDatabase(db: Db, name: string): Promise<{ mime: string; content: Buffer } | undefined> {
-  const row = await db.selectFrom('uploads').select(['mime', 'content']).where('name', '=', name).executeTakeFirst()
+  const row =
+    (await db.selectFrom('uploads').select(['mime', 'content']).where('name', '=', name).executeTakeFirst()) ??
+    (await db.selectFrom('operator_uploads').select(['mime', 'content']).where('name', '=', name).executeTakeFirst())
   return row?.content ? { mime: row.mime, content: row.content } : undefined
 }

@@ -11,6 +11,7 @@ import { jobRoutes } from './job'
 import { jobApplyRoutes } from './jobApply'
 import { complaintSuggestRoutes } from './complaintSuggest'
 import { fileRoutes } from './file'
+import { consoleRoutes } from './console'
 
 /** The API's path segments, one plugin each; a new segment is one more line here. */
 export const segments: ((ctx: Ctx) => FastifyPluginAsync)[] = [
@@ -25,4 +26,5 @@ export const segments: ((ctx: Ctx) => FastifyPluginAsync)[] = [
   jobApplyRoutes,
   complaintSuggestRoutes,
   fileRoutes,
+  consoleRoutes,
 ]

@@ -75,9 +75,19 @@ export function jobRoutes(ctx: Ctx): FastifyPluginAsync {
     register(app, ops.getJobInfo, async (req) => {
       const job = await findJob(db, req.query.id)
       if (!job) throw notFound('岗位不存在或已下架')
+      // A closed offer is answered as such, so the detail can say so; its contact and
+      // description are no longer handed out.
+      if (job.closed_at !== null) {
+        return { ...jobListOut(job, null), banner: '', contactName: '', contactPhone: '', closed: true, jobClassifyRes: [] }
+      }
       const sections = await jobSections(db, job.id)
+      const company =
+        job.company_intro === ''
+          ? []
+          : [{ id: 0, name: '公司介绍', jobClassifyDetailsRess: [{ id: 0, title: job.company_name, content: job.company_intro }] }]
       return {
         ...jobListOut(job, null),
+        closed: false,
         banner: job.banner
           .split(',')
           .filter((name) => name !== '')
@@ -85,11 +95,14 @@ export function jobRoutes(ctx: Ctx): FastifyPluginAsync {
           .join(','),
         contactName: job.contact_name,
         contactPhone: job.contact_phone,
-        jobClassifyRes: sections.map((section) => ({
-          id: section.id,
-          name: section.name,
-          jobClassifyDetailsRess: section.lines.map((line) => ({ id: line.id, title: line.title, content: line.content })),
-        })),
+        jobClassifyRes: [
+          ...sections.map((section) => ({
+            id: section.id,
+            name: section.name,
+            jobClassifyDetailsRess: section.lines.map((line) => ({ id: line.id, title: line.title, content: line.content })),
+          })),
+          ...company,
+        ],
       }
     })
   }

@@ -31,7 +31,7 @@ export function loginRoutes(ctx: Ctx): FastifyPluginAsync {
     }
 
     register(app, ops.sendLoginSms, async (req) => {
-      await ctx.sms.send(req.body.phone, 'login', req.ip)
+      await ctx.sms.send(req.body.phone, 'login', req.ip, undefined, given<string>(req.body.altcha))
       return null
     })
 
@@ -68,9 +68,11 @@ export function loginRoutes(ctx: Ctx): FastifyPluginAsync {
     // A reset code goes to any well-formed number, so the reply does not tell whether it is registered;
     // only someone holding the phone learns that, at the reset itself.
     register(app, ops.sendResetPasswordSms, async (req) => {
-      await ctx.sms.send(req.body.phone, 'reset', req.ip)
+      await ctx.sms.send(req.body.phone, 'reset', req.ip, undefined, given<string>(req.body.altcha))
       return null
     })
+
+    register(app, ops.getSmsChallenge, async () => ({ challenge: await ctx.humanCheck.challenge() }))
 
     register(app, ops.resetPassword, async (req) => {
       const body = req.body

@@ -10,6 +10,7 @@ import { checkPasswordRule, hashPassword } from '../auth/passwords'
 import { deleteAccount, findUserById, findUserByPhone, isUniqueViolation, updateProfile, updateUser, userInfo } from '../repositories/users'
 import type { UsersTable } from '../db/types'
 import { register, signInHook } from '../operations'
+import { given } from '../input'
 
 const ops = contract.user
 const SAME_PHONE_MSG = '与绑定手机号码一致，请更换号码'
@@ -79,7 +80,7 @@ export function userRoutes(ctx: Ctx): FastifyPluginAsync {
       const { phone } = req.body
       if (phone === user.phone) throw bad(SAME_PHONE_MSG)
       if (await findUserByPhone(db, phone)) throw conflict(TAKEN_PHONE_MSG)
-      await ctx.sms.send(phone, 'binding', req.ip, user.id)
+      await ctx.sms.send(phone, 'binding', req.ip, user.id, given<string>(req.body.altcha))
       return null
     })
 

@@ -49,9 +49,9 @@ async function checkedEntryDocument(): Promise<Response> {
 }
 
 // What this worker never answers goes straight to the network without waking it: the API, the
-// geocoding stand-in and the pictures. Otherwise every request would first start the worker (tens
+// geocoding stand-in, the pictures and the operator console (a site of its own on this origin). Otherwise every request would first start the worker (tens
 // of milliseconds on a cheap phone) only for the worker to pass it on.
-const NETWORK_ONLY = ['/api/*', '/v3/*', '/image/*']
+const NETWORK_ONLY = ['/api/*', '/v3/*', '/image/*', '/console', '/console/*']
 
 scope.addEventListener('install', (event) => {
   const routing = event as RoutingInstallEvent
@@ -93,6 +93,8 @@ scope.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return
   const url = new URL(request.url)
   if (url.origin !== scope.location.origin) return
+  // The console is no part of the app: offline it must not open as the app's entry document.
+  if (url.pathname === '/console' || url.pathname.startsWith('/console/')) return
 
   if (request.mode === 'navigate') {
     // The server's entry document first, so an installed update runs at once; the kept one when

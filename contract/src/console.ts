@@ -1,0 +1,388 @@
+// The operator console's operations, under /api/console/. The phone app never imports this file.
+
+import { Type, type TSchema } from 'typebox'
+import { FORM_A, JSON_A, MULTIPART, type ContentType } from './media'
+import type { Method } from './route'
+import { Id, Int, IsoDate, Maybe, Money, Phone, Text } from './fields'
+
+export const ROLES = ['admin', 'recruiter', 'support'] as const
+export type Role = (typeof ROLES)[number]
+
+export const ROLE_NAMES: Record<Role, string> = { admin: '管理员', recruiter: '招聘专员', support: '客服' }
+
+/**
+ * Who may call an operation: 'public' without a session, 'pending' with a session that has not yet
+ * finished its sign-in steps (password change, second factor), or the roles of a fully signed-in
+ * operator.
+ */
+export type Access = 'public' | 'pending' | readonly Role[]
+
+export interface ConsoleRoute {
+  method: Method
+  path: string
+  contentType: ContentType
+  access: Access
+  /** Answered with a file, not the envelope. */
+  file?: boolean
+}
+
+type Entry = readonly [Method, ContentType, Access] | readonly [Method, ContentType, Access, 'file']
+
+function segment<const E extends Record<string, Entry>>(name: string, entries: E): { [N in keyof E]: ConsoleRoute } {
+  const out: Record<string, ConsoleRoute> = {}
+  for (const [op, [method, contentType, access, file]] of Object.entries(entries)) {
+    out[op] = { method, path: `/api/console/${name}/${op}`, contentType, access, ...(file ? { file: true } : {}) }
+  }
+  return out as { [N in keyof E]: ConsoleRoute }
+}
+
+const ALL: readonly Role[] = ROLES
+const RECRUITING: readonly Role[] = ['admin', 'recruiter']
+const ADMIN: readonly Role[] = ['admin']
+
+export const consoleRoutes = {
+  session: segment('session', {
+    signIn: ['POST', JSON_A, 'public'],
+    me: ['GET', FORM_A, 'pending'],
+    changePassword: ['POST', JSON_A, 'pending'],
+    totpSetup: ['POST', JSON_A, 'pending'],
+    totpConfirm: ['POST', JSON_A, 'pending'],
+    totpVerify: ['POST', JSON_A, 'pending'],
+    totpSkip: ['POST', JSON_A, 'pending'],
+    signOut: ['POST', JSON_A, 'pending'],
+  }),
+  jobs: segment('jobs', {
+    list: ['GET', FORM_A, ALL],
+    get: ['GET', FORM_A, ALL],
+    workTypes: ['GET', FORM_A, ALL],
+    create: ['POST', JSON_A, RECRUITING],
+    update: ['POST', JSON_A, RECRUITING],
+    close: ['POST', JSON_A, RECRUITING],
+    reopen: ['POST', JSON_A, RECRUITING],
+    remove: ['POST', JSON_A, RECRUITING],
+    uploadPicture: ['POST', MULTIPART, RECRUITING],
+  }),
+  applications: segment('applications', {
+    list: ['GET', FORM_A, ALL],
+    newCount: ['GET', FORM_A, ALL],
+    setStatus: ['POST', JSON_A, RECRUITING],
+    export: ['GET', FORM_A, ALL, 'file'],
+  }),
+  operators: segment('operators', {
+    list: ['GET', FORM_A, ADMIN],
+    create: ['POST', JSON_A, ADMIN],
+    update: ['POST', JSON_A, ADMIN],
+    setEnabled: ['POST', JSON_A, ADMIN],
+    resetPassword: ['POST', JSON_A, ADMIN],
+  }),
+  audit: segment('audit', {
+    list: ['GET', FORM_A, ADMIN],
+  }),
+}
+
+// ---- shared pieces ---------------------------------------------------------------------------
+
+const Str = Type.String()
+const Int0 = Type.Integer()
+const Bool = Type.Boolean()
+const Nothing = Type.Null()
+
+export const APPLICATION_STATUSES = ['new', 'contacted', 'hired', 'rejected'] as const
+export type ApplicationStatus = (typeof APPLICATION_STATUSES)[number]
+export const APPLICATION_STATUS_NAMES: Record<ApplicationStatus, string> = {
+  new: '新报名',
+  contacted: '已联系',
+  hired: '已录用',
+  rejected: '未录用',
+}
+
+export const PASSWORD_MIN = 12
+export const PASSWORD_MAX = 64
+export const PASSWORD_MSG = `密码需为${PASSWORD_MIN}到${PASSWORD_MAX}位`
+
+/** At most this far (km) from the chosen city's centre before the form asks whether the position is right. */
+export const CITY_DISTANCE_WARN_KM = 100
+
+function ConsolePage<T extends TSchema>(record: T) {
+  return Type.Object({ records: Type.Array(record), total: Int0, current: Int0, size: Int0 })
+}
+
+const Paging = {
+  current: Maybe(Int({ min: 1, max: 1_000_000, msg: '页码需为从1开始的整数' })),
+  size: Maybe(Int({ min: 1, max: 100, msg: '每页条数需在1到100之间' })),
+}
+
+const Login = Type.String({ pattern: '^[A-Za-z0-9._-]{3,32}$', 'x-msg': '登录名为3到32位字母、数字、点、下划线或连字符' })
+const TotpCode = Type.String({ pattern: '^\\s*\\d{6}\\s*$', 'x-msg': '请输入6位动态验证码' })
+const Password = Type.String({ maxLength: 256, 'x-msg': PASSWORD_MSG })
+const RoleField = Type.Enum([...ROLES], { 'x-msg': '请选择角色' })
+const CityCode = Type.String({ pattern: '^\\d{6}$', 'x-msg': '请选择城市' })
+const Degrees = (min: number, max: number, msg: string) => Type.Number({ minimum: min, maximum: max, 'x-msg': msg })
+const ConsoleMoney = (msg: string) => Money({ digits: 6, msg })
+const DateFrom = Maybe(IsoDate('开始日期格式错误'))
+const DateTo = Maybe(IsoDate('结束日期格式错误'))
+
+export const Operator = Type.Object({
+  id: Int0,
+  login: Str,
+  name: Str,
+  role: Str,
+  enabled: Bool,
+  totp: Bool,
+  mustChangePassword: Bool,
+  createTime: Str,
+  lastSignInTime: Str,
+})
+
+/** What the signed-in operator's session still asks for before the console opens. */
+export const SessionStep = Type.Enum(['changePassword', 'totpSetup', 'totpVerify', 'done'])
+
+export const SessionInfo = Type.Object({
+  operator: Type.Object({ id: Int0, login: Str, name: Str, role: Str, totp: Bool }),
+  step: SessionStep,
+  /** Sent back in the x-csrf-token header of every write. */
+  csrfToken: Str,
+  /** Whether the second factor may be left out (only for roles that do not need it). */
+  totpOptional: Bool,
+})
+
+const JobSectionInput = Type.Object({
+  name: Text({ max: 20, min: 1, msg: '栏目名称不能超过20个字', required: '请填写栏目名称' }),
+  lines: Type.Array(
+    Type.Object({
+      title: Text({ max: 30, msg: '小标题不能超过30个字' }),
+      content: Text({ max: 500, min: 1, msg: '栏目内容不能超过500个字', required: '请填写栏目内容' }),
+    }),
+    { maxItems: 30, 'x-msg': '每个栏目最多30条' },
+  ),
+})
+
+const jobFields = {
+  name: Text({ max: 40, min: 1, msg: '岗位名称不能超过40个字', required: '请填写岗位名称' }),
+  salaryWay: Type.Integer({ minimum: 1, maximum: 2, 'x-msg': '请选择薪资方式' }),
+  minimumSalary: Maybe(ConsoleMoney('最低月薪需为0到999999.99元，最多两位小数')),
+  maximumSalary: ConsoleMoney('薪资需为0到999999.99元，最多两位小数'),
+  jobLabel: Type.Array(Text({ max: 10, min: 1, msg: '每个标签不超过10个字', required: '标签不能为空' }), { maxItems: 8, 'x-msg': '最多8个标签' }),
+  workType: Text({ max: 50, min: 1, msg: '职位类型有误', required: '请选择职位类型' }),
+  companyName: Text({ max: 50, msg: '公司名称不能超过50个字' }),
+  companyIntro: Text({ max: 1000, msg: '公司介绍不能超过1000个字' }),
+  sections: Type.Array(JobSectionInput, { maxItems: 10, 'x-msg': '最多10个栏目' }),
+  contactName: Text({ max: 20, min: 1, msg: '联系人不能超过20个字', required: '请填写联系人' }),
+  contactPhone: Phone('联系电话需为11位手机号码'),
+  cityId: CityCode,
+  address: Text({ max: 100, min: 1, msg: '地址不能超过100个字', required: '请填写工作地址' }),
+  latitude: Degrees(-90, 90, '纬度需在-90到90之间'),
+  longitude: Degrees(-180, 180, '经度需在-180到180之间'),
+  /** picture names, in carousel order */
+  banner: Type.Array(Type.String({ pattern: '^[0-9a-zA-Z._-]{1,80}$', 'x-msg': '图片有误' }), { maxItems: 9, 'x-msg': '最多9张图片' }),
+}
+
+export const ConsoleJobRow = Type.Object({
+  id: Int0,
+  name: Str,
+  salaryWay: Int0,
+  minimumSalary: Str,
+  maximumSalary: Str,
+  workType: Str,
+  companyName: Str,
+  cityId: Str,
+  cityName: Str,
+  address: Str,
+  closed: Bool,
+  applications: Int0,
+  newApplications: Int0,
+  createTime: Str,
+  updateTime: Str,
+})
+
+export const ConsoleJob = Type.Object({
+  id: Int0,
+  name: Str,
+  salaryWay: Int0,
+  minimumSalary: Str,
+  maximumSalary: Str,
+  jobLabel: Type.Array(Str),
+  workType: Str,
+  companyName: Str,
+  companyIntro: Str,
+  sections: Type.Array(Type.Object({ name: Str, lines: Type.Array(Type.Object({ title: Str, content: Str })) })),
+  contactName: Str,
+  contactPhone: Str,
+  cityId: Str,
+  address: Str,
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  banner: Type.Array(Type.Object({ name: Str, url: Str })),
+  closed: Bool,
+  applications: Int0,
+})
+
+export const ConsoleApplication = Type.Object({
+  id: Int0,
+  jobId: Int0,
+  jobName: Str,
+  jobClosed: Bool,
+  cityName: Str,
+  name: Str,
+  /** whole for admin and recruiter, masked otherwise */
+  phone: Str,
+  status: Str,
+  note: Str,
+  createTime: Str,
+  statusTime: Str,
+})
+
+export const AuditEntry = Type.Object({
+  id: Int0,
+  time: Str,
+  operatorLogin: Str,
+  action: Str,
+  target: Str,
+  changes: Type.Array(Type.Object({ field: Str, before: Str, after: Str })),
+  ip: Str,
+})
+
+const ApplicationFilter = {
+  status: Maybe(Type.Enum([...APPLICATION_STATUSES], { 'x-msg': '报名状态有误' })),
+  jobId: Maybe(Id('岗位不存在')),
+  cityId: Maybe(CityCode),
+  dateFrom: DateFrom,
+  dateTo: DateTo,
+  keyword: Maybe(Text({ max: 50, msg: '搜索内容不能超过50个字' })),
+}
+
+const JobIdBody = Type.Object({ id: Id('岗位不存在') })
+const OperatorIdBody = { id: Id('操作员不存在') }
+
+export const consoleContract = {
+  session: {
+    signIn: {
+      ...consoleRoutes.session.signIn,
+      body: Type.Object({ login: Type.String({ maxLength: 64, 'x-msg': '请输入登录名' }), password: Password }),
+      reply: SessionInfo,
+    },
+    me: { ...consoleRoutes.session.me, query: Type.Object({}), reply: SessionInfo },
+    changePassword: {
+      ...consoleRoutes.session.changePassword,
+      body: Type.Object({ oldPassword: Password, newPassword: Password }),
+      reply: SessionInfo,
+    },
+    totpSetup: {
+      ...consoleRoutes.session.totpSetup,
+      body: Type.Object({}),
+      /** shown once: the QR code picture (data: URL) and the secret for typing in by hand */
+      reply: Type.Object({ qr: Str, secret: Str }),
+    },
+    totpConfirm: { ...consoleRoutes.session.totpConfirm, body: Type.Object({ code: TotpCode }), reply: SessionInfo },
+    totpVerify: { ...consoleRoutes.session.totpVerify, body: Type.Object({ code: TotpCode }), reply: SessionInfo },
+    totpSkip: { ...consoleRoutes.session.totpSkip, body: Type.Object({}), reply: SessionInfo },
+    signOut: { ...consoleRoutes.session.signOut, body: Type.Object({}), reply: Nothing },
+  },
+  jobs: {
+    list: {
+      ...consoleRoutes.jobs.list,
+      query: Type.Object({
+        ...Paging,
+        keyword: Maybe(Text({ max: 50, msg: '搜索内容不能超过50个字' })),
+        cityId: Maybe(CityCode),
+        workType: Maybe(Text({ max: 50, msg: '职位类型有误' })),
+        state: Maybe(Type.Enum(['open', 'closed'], { 'x-msg': '岗位状态有误' })),
+        sort: Maybe(Type.Enum(['createTime', 'updateTime', 'name', 'maximumSalary', 'applications'], { 'x-msg': '排序字段有误' })),
+        order: Maybe(Type.Enum(['asc', 'desc'], { 'x-msg': '排序方向有误' })),
+      }),
+      reply: ConsolePage(ConsoleJobRow),
+    },
+    get: { ...consoleRoutes.jobs.get, query: Type.Object({ id: Id('岗位不存在') }), reply: ConsoleJob },
+    workTypes: { ...consoleRoutes.jobs.workTypes, query: Type.Object({}), reply: Type.Array(Str) },
+    create: { ...consoleRoutes.jobs.create, body: Type.Object(jobFields), reply: Type.Object({ id: Int0 }) },
+    update: { ...consoleRoutes.jobs.update, body: Type.Object({ id: Id('岗位不存在'), ...jobFields }), reply: Nothing },
+    close: { ...consoleRoutes.jobs.close, body: JobIdBody, reply: Nothing },
+    reopen: { ...consoleRoutes.jobs.reopen, body: JobIdBody, reply: Nothing },
+    remove: { ...consoleRoutes.jobs.remove, body: JobIdBody, reply: Nothing },
+    /** a multipart body with the picture in the part `file`; the reply names the stored, scaled picture */
+    uploadPicture: { ...consoleRoutes.jobs.uploadPicture, reply: Type.Object({ name: Str, url: Str, width: Int0, height: Int0 }) },
+  },
+  applications: {
+    list: {
+      ...consoleRoutes.applications.list,
+      query: Type.Object({ ...Paging, ...ApplicationFilter }),
+      reply: ConsolePage(ConsoleApplication),
+    },
+    newCount: { ...consoleRoutes.applications.newCount, query: Type.Object({}), reply: Type.Object({ count: Int0 }) },
+    setStatus: {
+      ...consoleRoutes.applications.setStatus,
+      body: Type.Object({
+        id: Id('报名记录不存在'),
+        status: Type.Enum([...APPLICATION_STATUSES], { 'x-msg': '请选择报名状态' }),
+        note: Text({ max: 200, msg: '备注不能超过200个字' }),
+      }),
+      reply: Nothing,
+    },
+    /** the filtered list as a file: XLSX, or CSV in UTF-8 with a byte order mark */
+    export: {
+      ...consoleRoutes.applications.export,
+      query: Type.Object({ ...ApplicationFilter, format: Type.Enum(['xlsx', 'csv'], { 'x-msg': '导出格式有误' }) }),
+      reply: Nothing,
+    },
+  },
+  operators: {
+    list: { ...consoleRoutes.operators.list, query: Type.Object({}), reply: Type.Array(Operator) },
+    create: {
+      ...consoleRoutes.operators.create,
+      body: Type.Object({ login: Login, name: Text({ max: 20, min: 1, msg: '姓名不能超过20个字', required: '请填写姓名' }), role: RoleField }),
+      reply: Type.Object({ id: Int0, oneTimePassword: Str }),
+    },
+    update: {
+      ...consoleRoutes.operators.update,
+      body: Type.Object({ ...OperatorIdBody, name: Text({ max: 20, min: 1, msg: '姓名不能超过20个字', required: '请填写姓名' }), role: RoleField }),
+      reply: Nothing,
+    },
+    setEnabled: { ...consoleRoutes.operators.setEnabled, body: Type.Object({ ...OperatorIdBody, enabled: Type.Boolean({ 'x-msg': '状态有误' }) }), reply: Nothing },
+    resetPassword: { ...consoleRoutes.operators.resetPassword, body: Type.Object(OperatorIdBody), reply: Type.Object({ oneTimePassword: Str }) },
+  },
+  audit: {
+    list: {
+      ...consoleRoutes.audit.list,
+      query: Type.Object({
+        ...Paging,
+        operator: Maybe(Text({ max: 64, msg: '操作员有误' })),
+        action: Maybe(Text({ max: 64, msg: '操作类型有误' })),
+        dateFrom: DateFrom,
+        dateTo: DateTo,
+      }),
+      reply: ConsolePage(AuditEntry),
+    },
+  },
+} as const
+
+export type ConsoleContract = typeof consoleContract
+export interface ConsoleOperation extends ConsoleRoute {
+  query?: TSchema
+  body?: TSchema
+  reply: TSchema
+}
+
+/** The audit log's action names, as the console shows them. */
+export const AUDIT_ACTIONS: Record<string, string> = {
+  'session.signIn': '登录',
+  'session.signInFailed': '登录失败',
+  'session.signOut': '退出登录',
+  'session.changePassword': '修改密码',
+  'session.totpEnrol': '绑定动态验证码',
+  'session.totpFailed': '动态验证码错误',
+  'jobs.create': '新建岗位',
+  'jobs.update': '修改岗位',
+  'jobs.close': '下架岗位',
+  'jobs.reopen': '重新上架岗位',
+  'jobs.remove': '删除岗位',
+  'jobs.uploadPicture': '上传岗位图片',
+  'applications.setStatus': '修改报名状态',
+  'applications.export': '导出报名',
+  'operators.create': '新增操作员',
+  'operators.update': '修改操作员',
+  'operators.setEnabled': '启用或停用操作员',
+  'operators.resetPassword': '重置操作员密码',
+  'cli.add': '命令行新增操作员',
+  'cli.disable': '命令行停用操作员',
+  'cli.reset': '命令行重置密码',
+}
