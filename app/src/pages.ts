@@ -35,6 +35,7 @@ export const pages: PageDef[] = [
   { route: 'pages/feedback/feedback', ownBar: true, load: () => import('@/pages/feedback/feedback.vue') },
   { route: 'pages/setting/setting', title: '我的设置', load: () => import('@/pages/setting/setting.vue') },
   { route: 'pages/binding/binding', ownBar: true, load: () => import('@/pages/phone-binding/phone-binding.vue') },
+  { route: 'pages/setting/overtime/overtime', title: '加班规则', load: () => import('@/pages/setting/overtime/overtime.vue') },
   { route: 'pages/setting/about/about', title: '关于我们', load: () => import('@/pages/setting/about/about.vue') },
   { route: 'pages/setting/cancellation/cancellation', title: '注销账号', load: () => import('@/pages/setting/cancellation/cancellation.vue') },
   { route: 'pages/setting/help/help', title: '使用帮助', load: () => import('@/pages/setting/help/help.vue') },

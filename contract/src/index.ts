@@ -126,6 +126,60 @@ export const MonthlyDeduct = Type.Object({
   deductMonth: Str,
 })
 
+export const PAY_CLASSES = ['regular', 'workday', 'restDay', 'holiday'] as const
+export const REST_PATTERNS = ['double', 'single', 'alternate', 'none'] as const
+
+/** One day of a year's holiday arrangement: a statutory holiday, another day off of its block, or a weekend worked for it. */
+export const HolidayDay = Type.Object({ date: Str, name: Str, kind: Type.Enum(['statutory', 'rest', 'workday']) })
+
+export const HolidayYear = Type.Object({
+  year: Int0,
+  /** false: no arrangement is published for the year yet */
+  covered: Type.Boolean(),
+  days: Type.Array(HolidayDay),
+})
+
+export const OvertimeRule = Type.Object({
+  /** false: the worker is paid flat, and no overtime is estimated */
+  enabled: Type.Boolean(),
+  dailyStandardHours: Num,
+  workdayMultiple: Num,
+  restDayMultiple: Num,
+  holidayMultiple: Num,
+  restPattern: Type.Enum([...REST_PATTERNS]),
+  /** under 大小周, the Monday of a week whose Saturday is worked; empty otherwise */
+  longWeekStart: Str,
+  /** the day of the month (1 to 28) a pay period starts on */
+  periodStartDay: Int0,
+})
+
+/** The hours of one pay class in a range and the premium they earn above the hourly wage. */
+export const OvertimeClass = Type.Object({
+  type: Type.Enum([...PAY_CLASSES]),
+  name: Str,
+  /** minutes */
+  minutes: Int0,
+  multiple: Num,
+  /** yuan above the hourly wage */
+  premium: Num,
+})
+
+export const OvertimeSummary = Type.Object({
+  enabled: Type.Boolean(),
+  startDate: Str,
+  endDate: Str,
+  /** the range's minutes, income and days worked, as the month totals count them */
+  sumDuration: Int0,
+  sumSalary: Num,
+  totalDays: Int0,
+  overtimeMinutes: Int0,
+  premium: Num,
+  /** the four classes in a fixed order: regular first, then the three overtimes */
+  classes: Type.Array(OvertimeClass),
+  /** years of the range with no published holiday arrangement */
+  uncoveredYears: Type.Array(Int0),
+})
+
 const jobFields = {
   id: Int0,
   name: Str,
@@ -167,6 +221,13 @@ export const JobInfo = Type.Object({
 // ---- inputs --------------------------------------------------------------------------------
 
 const YearMonth = Type.Object({ year: Year(), month: Month() })
+
+/** A range of dates, first and last day included; the server checks the days exist and the span. */
+const Period = { startDate: IsoDate(), endDate: IsoDate() }
+
+/** A multiplier of the hourly wage, 0.5 to 5 with at most one decimal, as decimal text. */
+const Multiple = (what: string) =>
+  Type.String({ pattern: '^\\s*(0?\\.[5-9]|[1-4](\\.\\d)?|5(\\.0)?)\\s*$', 'x-msg': `${what}倍数需在0.5到5之间，最多一位小数` })
 
 const Paging = {
   current: Maybe(Int({ min: 1, max: 1_000_000, msg: '页码需为从1开始的整数' })),
@@ -332,6 +393,12 @@ export const contract = {
       body: Type.Object({ id: Id('工时记录不存在') }),
       reply: Nothing,
     },
+    /** the work records of a pay period, newest date first */
+    getManhourRecordListPageByPeriod: {
+      ...routes.manhourRecord.getManhourRecordListPageByPeriod,
+      query: Type.Object({ ...Paging, ...Period }),
+      reply: Page(ManhourRecord),
+    },
   },
   applyHolidayRecord: {
     getManhourRecordListPage: {
@@ -353,6 +420,12 @@ export const contract = {
       ...routes.applyHolidayRecord.deleteApplyHolidayRecord,
       body: Type.Object({ id: Id('请假记录不存在') }),
       reply: Nothing,
+    },
+    /** the leave records of a pay period, newest date first */
+    getApplyHolidayRecordListPageByPeriod: {
+      ...routes.applyHolidayRecord.getApplyHolidayRecordListPageByPeriod,
+      query: Type.Object({ ...Paging, ...Period }),
+      reply: Page(ApplyHolidayRecord),
     },
   },
   monthlySubsidy: {
@@ -427,6 +500,33 @@ export const contract = {
       }),
       reply: Nothing,
     },
+  },
+  holiday: {
+    getHolidayYear: { ...routes.holiday.getHolidayYear, query: Type.Object({ year: Year() }), reply: HolidayYear },
+  },
+  overtime: {
+    getOvertimeRule: { ...routes.overtime.getOvertimeRule, query: Type.Object({}), reply: OvertimeRule },
+    /** the whole rule; saved with the worker's account, so every phone estimates the same */
+    updateOvertimeRule: {
+      ...routes.overtime.updateOvertimeRule,
+      body: Type.Object({
+        enabled: Type.Boolean({ 'x-msg': '请选择是否按加班规则估算' }),
+        dailyStandardHours: Type.String({
+          pattern: '^\\s*([4-9](\\.\\d)?|1[01](\\.\\d)?|12(\\.0)?)\\s*$',
+          'x-msg': '每日标准工时需在4到12小时之间，最多一位小数',
+        }),
+        workdayMultiple: Multiple('工作日加班'),
+        restDayMultiple: Multiple('休息日加班'),
+        holidayMultiple: Multiple('法定节假日加班'),
+        restPattern: Type.Enum([...REST_PATTERNS], { 'x-msg': '请选择休息方式' }),
+        /** required under 大小周: any day of a week whose Saturday is worked */
+        longWeekStart: Maybe(IsoDate('请选择大周')),
+        periodStartDay: Int({ min: 1, max: 28, msg: '考勤周期起始日需在1到28日之间' }),
+      }),
+      reply: Nothing,
+    },
+    /** work income, days and hours of a range, and its hours by pay class with their premiums */
+    getOvertimeSummary: { ...routes.overtime.getOvertimeSummary, query: Type.Object(Period), reply: OvertimeSummary },
   },
   file: {
     /** a multipart body with the picture in the part `file`; the reply names the stored picture */

@@ -13,10 +13,12 @@ import { job } from './segments/job'
 import { jobApply } from './segments/jobApply'
 import { complaintSuggest } from './segments/complaintSuggest'
 import { file } from './segments/file'
+import { holiday } from './segments/holiday'
+import { overtime } from './segments/overtime'
 
 export * from './media'
 export type { Entry, Method, Route, RouteOf } from './route'
-export { dataDictionaries, login, user, manhourRecord, applyHolidayRecord, monthlySubsidy, monthlyDeduct, job, jobApply, complaintSuggest, file }
+export { dataDictionaries, login, user, manhourRecord, applyHolidayRecord, monthlySubsidy, monthlyDeduct, job, jobApply, complaintSuggest, holiday, overtime, file }
 
 /** Every operation, by path segment and name. */
 export const routes = {
@@ -30,6 +32,8 @@ export const routes = {
   job,
   jobApply,
   complaintSuggest,
+  holiday,
+  overtime,
   file,
 }
 

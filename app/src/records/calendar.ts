@@ -2,6 +2,7 @@ import { calculation } from './hours'
 import { normalizeDate } from './dates'
 import type { DayCell, MonthPage } from './monthPages'
 import type { DayRecords } from '@/api/types'
+import { holidaySpoken, type HolidayDay } from './holidays'
 
 /**
  * Puts a month-by-date reply on its page. The page's dates are first brought
@@ -79,10 +80,14 @@ function spokenHours(minutes: unknown): string {
   return Number.isFinite(value) ? `${value}小时` : text
 }
 
-/** What a screen reader says for a day cell: "12月8日，白班8小时，夜班4小时", every record of the day in order. */
-export function dayLabel(cell: DayCell): string {
+/**
+ * What a screen reader says for a day cell: "12月8日，白班8小时，夜班4小时", every record of the day in
+ * order, with the day's holiday after the date when it has one ("10月1日，国庆节，休，白班10小时").
+ */
+export function dayLabel(cell: DayCell, holiday?: HolidayDay): string {
   if (cell.day === 0) return ''
   const parts = [`${Number(cell.month)}月${Number(cell.day)}日`]
+  if (holiday) parts.push(holidaySpoken(holiday))
   for (const r of cell.manhourRecords ?? []) parts.push(`${r.workClasses ?? '上班'}${spokenHours(r.workDuration)}`)
   for (const r of cell.applyHolidayRecords ?? []) parts.push(`${r.type || '请假'}${spokenHours(r.applyHolidayDuration)}`)
   return parts.join('，')

@@ -7,6 +7,8 @@ export const KEYS = {
   allSwiper: 'allSwiper',
   subsidyList: 'subsidyList',
   deductionList: 'deductionList',
+  /** the monthly list's range: month or period */
+  recordRange: 'recordRange',
 } as const
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS]

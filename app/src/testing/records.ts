@@ -19,6 +19,12 @@ export const PATHS = {
   dictionary: 'api/app/dataDictionaries/getDictByCode',
   updateUser: 'api/app/user/updateUser',
   getUserInfo: 'api/app/user/getUserInfo',
+  overtimeSummary: 'api/app/overtime/getOvertimeSummary',
+  overtimeRule: 'api/app/overtime/getOvertimeRule',
+  updateOvertimeRule: 'api/app/overtime/updateOvertimeRule',
+  holidayYear: 'api/app/holiday/getHolidayYear',
+  workPeriodPage: 'api/app/manhourRecord/getManhourRecordListPageByPeriod',
+  leavePeriodPage: 'api/app/applyHolidayRecord/getApplyHolidayRecordListPageByPeriod',
 } as const
 
 export const USER: UserInfo = { phone: '13800138000', nickName: '小王', hourSalary: 20, workEnterprise: '星河电子厂', isInteriorStaff: false, password: true }

@@ -7,4 +7,5 @@ export const applyHolidayRecord = /* @__PURE__ */ segment('applyHolidayRecord', 
   insertApplyHolidayRecord: ['POST', JSON_B],
   updateApplyHolidayRecord: ['POST', JSON_A],
   deleteApplyHolidayRecord: ['DELETE', FORM_A],
+  getApplyHolidayRecordListPageByPeriod: ['GET', FORM_A],
 })

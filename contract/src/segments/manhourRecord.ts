@@ -9,4 +9,5 @@ export const manhourRecord = /* @__PURE__ */ segment('manhourRecord', {
   insertManhourRecord: ['POST', JSON_B],
   updateManhourRecord: ['PUT', JSON_A],
   deleteManhourRecord: ['DELETE', FORM_A],
+  getManhourRecordListPageByPeriod: ['GET', FORM_A],
 })

@@ -31,10 +31,11 @@ export const COPIED_TABLES = [
   'operator_sessions',
   'audit_log',
   'operator_uploads',
+  'overtime_rules',
 ] as const satisfies readonly (keyof DB)[]
 
 /** Tables numbered by the database, whose counters must go on after the copied rows. */
-const UNNUMBERED: readonly string[] = ['tokens', 'operator_sessions', 'sms_proofs', 'sms_budget_notices']
+const UNNUMBERED: readonly string[] = ['tokens', 'operator_sessions', 'sms_proofs', 'sms_budget_notices', 'overtime_rules']
 const NUMBERED = COPIED_TABLES.filter((table) => !UNNUMBERED.includes(table))
 
 /** PostgreSQL takes at most 65 535 parameters a statement; a batch stays well under that. */

@@ -23,6 +23,7 @@ import * as uploadContent from './migrations/002_upload_content'
 import * as consoleTables from './migrations/020_console'
 import * as smsDeliveries from './migrations/030_sms_deliveries'
 import * as smsChecks from './migrations/031_sms_checks'
+import * as overtimeRules from './migrations/040_overtime_rules'
 import { isPostgres } from './engine'
 
 export { isPostgres }
@@ -340,6 +341,7 @@ export const migrations: Record<string, Migration> = {
   '020_console': consoleTables,
   '030_sms_deliveries': smsDeliveries,
   '031_sms_checks': smsChecks,
+  '040_overtime_rules': overtimeRules,
 }
 
 export async function migrate(db: Kysely<DB>, set: Record<string, Migration> = migrations, file = 'the database'): Promise<void> {

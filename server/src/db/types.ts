@@ -256,6 +256,23 @@ export interface OperatorUploadsTable {
   content: Buffer | null
 }
 
+/** A worker's overtime estimate settings; a user without a row has the defaults. */
+export interface OvertimeRulesTable {
+  user_id: number
+  enabled: number
+  standard_minutes: number
+  /** multipliers in tenths (1.5 is 15) */
+  workday_tenths: number
+  rest_day_tenths: number
+  holiday_tenths: number
+  /** double, single, alternate or none */
+  rest_pattern: string
+  /** the Monday of a long week under alternate, else null */
+  long_week_monday: string | null
+  period_start_day: number
+  updated_at: number
+}
+
 export interface DB {
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
@@ -279,6 +296,7 @@ export interface DB {
   job_applies: JobAppliesTable
   complaint_suggests: ComplaintSuggestsTable
   uploads: UploadsTable
+  overtime_rules: OvertimeRulesTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -111,6 +111,7 @@ export async function deleteAccount(db: Db, user: Pick<UserRow, 'id' | 'phone'>)
   await db.deleteFrom('complaint_suggests').where('user_id', '=', userId).execute()
   await db.deleteFrom('uploads').where('user_id', '=', userId).execute()
   await db.deleteFrom('tokens').where('user_id', '=', userId).execute()
+  await db.deleteFrom('overtime_rules').where('user_id', '=', userId).execute()
   // The friends this account invited keep their accounts, but not the link to this one.
   await db.updateTable('users').set({ inviter: '', inviter_user_id: null }).where('inviter_user_id', '=', userId).execute()
   await db.deleteFrom('sms_codes').where('phone', '=', user.phone).execute()

@@ -11,6 +11,8 @@ import { hasDictEntry } from '../repositories/dictionaries'
 import type { Db } from '../repositories/db'
 import { deleteLeave, insertLeave, leavePage, updateLeave } from '../repositories/records'
 import { register, signInHook } from '../operations'
+import { leavePageInRange } from '../repositories/periods'
+import { dateRange } from '../records/dateRange'
 
 const ops = contract.applyHolidayRecord
 const NOT_FOUND_MSG = '请假记录不存在'
@@ -44,6 +46,12 @@ export function applyHolidayRecordRoutes(ctx: Ctx): FastifyPluginAsync {
       const month = monthFilter(req.query.applyHolidayYear, req.query.applyHolidayMonth)
       if (month === 'half') throw bad('请同时选择年份和月份')
       const { rows, total } = await leavePage(db, req.userId, p, month)
+      return page(rows.map(applyHolidayRecordOut), total, p)
+    })
+
+    register(app, ops.getApplyHolidayRecordListPageByPeriod, async (req) => {
+      const p = paging(req.query)
+      const { rows, total } = await leavePageInRange(db, req.userId, dateRange(req.query.startDate, req.query.endDate), p)
       return page(rows.map(applyHolidayRecordOut), total, p)
     })
 

@@ -12,6 +12,8 @@ import { jobApplyRoutes } from './jobApply'
 import { complaintSuggestRoutes } from './complaintSuggest'
 import { fileRoutes } from './file'
 import { consoleRoutes } from './console'
+import { holidayRoutes } from './holiday'
+import { overtimeRoutes } from './overtime'
 
 /** The API's path segments, one plugin each; a new segment is one more line here. */
 export const segments: ((ctx: Ctx) => FastifyPluginAsync)[] = [
@@ -25,6 +27,8 @@ export const segments: ((ctx: Ctx) => FastifyPluginAsync)[] = [
   jobRoutes,
   jobApplyRoutes,
   complaintSuggestRoutes,
+  holidayRoutes,
+  overtimeRoutes,
   fileRoutes,
   consoleRoutes,
 ]

@@ -14,6 +14,9 @@ import { decide } from '../db/database'
 import { deleteWork, insertWork, isOwnWork, shiftsOn, updateWork, workOn } from '../repositories/records'
 import type { Db } from '../repositories/db'
 import { register, signInHook } from '../operations'
+import { page } from '../records/paging'
+import { workPageInRange } from '../repositories/periods'
+import { dateRange } from '../records/dateRange'
 import type { Static } from 'typebox'
 
 const ops = contract.manhourRecord
@@ -76,6 +79,16 @@ export function manhourRecordRoutes(ctx: Ctx): FastifyPluginAsync {
       const month = monthFilter(req.query.workYear, req.query.workMonth)
       if (month === 'half') throw bad('请同时选择年份和月份')
       return months.page(req.userId, paging(req.query), month)
+    })
+
+    register(app, ops.getManhourRecordListPageByPeriod, async (req) => {
+      const p = paging(req.query)
+      const { rows, total } = await workPageInRange(db, req.userId, dateRange(req.query.startDate, req.query.endDate), p)
+      return page(
+        rows.map((row) => manhourRecordOut(row, true)),
+        total,
+        p,
+      )
     })
 
     register(app, ops.insertManhourRecord, async (req) => {

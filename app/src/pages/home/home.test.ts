@@ -122,7 +122,7 @@ describe('home: changing the latest records', () => {
     }))
     expect(app.toasts.at(-1)).toBe('修改工时记录成功')
     expect(sheetOpen(app)).toBe(false)
-    expect(app.server.requests.slice(before + 1).map((r) => r.path)).toEqual([PATHS.totals, PATHS.workPage])
+    expect(app.server.requests.slice(before + 1).map((r) => r.path)).toEqual([PATHS.totals, PATHS.overtimeSummary, PATHS.workPage])
 
     // The typed values went with the save; a cancel empties them too.
     await app.tap('￥200')
