@@ -4,6 +4,7 @@
 // server on a throw-away database). Arguments go to Playwright: `npm test -w e2e -- tests/jobs.test.ts`.
 import { spawn } from 'node:child_process'
 import { accessSync, constants, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -58,6 +59,18 @@ function run(command, args, options = {}) {
   })
 }
 
+function freePort() {
+  return new Promise((resolvePromise, reject) => {
+    const probe = createServer()
+    probe.unref()
+    probe.on('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolvePromise(port))
+    })
+  })
+}
+
 /** Counts from Playwright's JSON report; null when it wrote none (the run stopped before any test). */
 function counts(resultFile) {
   try {
@@ -89,12 +102,15 @@ async function main() {
   }
 
   const work = mkdtempSync(join(tmpdir(), 'wendrova-e2e-'))
+  // The reminder's test runs its own push service on this port, the one the server may post to;
+  // chosen here once, since Playwright reads its config again in every worker.
+  const pushPort = await freePort()
   // Only this run's pictures, so none from an older run passes for a current one.
   rmSync(screenshots, { recursive: true, force: true })
   const code = await run(
     process.execPath,
     [join(root, 'node_modules', '@playwright', 'test', 'cli.js'), 'test', '--config', join(here, 'playwright.config.ts'), ...process.argv.slice(2)],
-    { cwd: here, env: { ...process.env, CHROMIUM_PATH: chromium.path, E2E_WORK: work } },
+    { cwd: here, env: { ...process.env, CHROMIUM_PATH: chromium.path, E2E_WORK: work, E2E_PUSH_PORT: String(pushPort) } },
   )
 
   const result = counts(join(work, 'result.json'))

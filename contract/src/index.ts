@@ -1,5 +1,6 @@
 import { Type, type Static, type TSchema } from 'typebox'
 import { routes, type Route } from './routes'
+import { AMOUNT_WHOLE_DIGITS, FEEDBACK_MAX, NICKNAME_MAX } from './rules'
 import { Day, Id, Int, IsoDate, Maybe, Money, Month, OptionalText, Phone, ShiftName, Text, Year } from './fields'
 
 export * from './routes'
@@ -218,6 +219,127 @@ export const JobInfo = Type.Object({
   ),
 })
 
+/** What a work or leave record held at one moment, as its history keeps it. */
+export const RecordValues = Type.Object({
+  workDate: Type.Optional(Str),
+  workClasses: Type.Optional(Str),
+  workDuration: Type.Optional(Int0),
+  hourSalary: Type.Optional(Num),
+  salary: Type.Optional(Num),
+  workEnterprise: Type.Optional(Str),
+  remark: Type.Optional(Str),
+  applyHolidayDate: Type.Optional(Str),
+  type: Type.Optional(Str),
+  applyHolidayDuration: Type.Optional(Int0),
+})
+
+/** One step of a record's history; a side is null where nothing stood (before a creation, after a deletion) or it was not kept. */
+export const HistoryEntry = Type.Object({
+  /** create, update or delete */
+  action: Str,
+  /** milliseconds since the epoch */
+  at: Int0,
+  before: Type.Union([RecordValues, Type.Null()]),
+  after: Type.Union([RecordValues, Type.Null()]),
+})
+
+export const RecordHistory = Type.Object({
+  /** when the record was first entered, milliseconds since the epoch */
+  createdAt: Int0,
+  /** how many times it was changed since */
+  changes: Int0,
+  entries: Type.Array(HistoryEntry),
+})
+
+/** "记录时间" of an exported record, in the worker's time zone. */
+const RecordTime = Str
+
+/**
+ * A month as the exports show it: the same records, day totals, month totals and payslip items the
+ * screens show. `extras` carries further breakdowns (each a titled list of lines) that later pay
+ * rules add; every export draws them after the month totals.
+ */
+export const MonthSheet = Type.Object({
+  name: Str,
+  year: Int0,
+  month: Int0,
+  work: Type.Array(
+    Type.Object({
+      id: Int0,
+      workDate: Str,
+      weeks: Int0,
+      workClasses: Str,
+      workDuration: Int0,
+      hours: Num,
+      hourSalary: Num,
+      salary: Num,
+      workEnterprise: Str,
+      remark: Str,
+      recordTime: RecordTime,
+    }),
+  ),
+  leave: Type.Array(
+    Type.Object({
+      id: Int0,
+      applyHolidayDate: Str,
+      weeks: Int0,
+      type: Str,
+      applyHolidayDuration: Int0,
+      hours: Num,
+      remark: Str,
+      recordTime: RecordTime,
+    }),
+  ),
+  days: Type.Array(
+    Type.Object({ date: Str, weeks: Int0, workMinutes: Int0, workHours: Num, salary: Num, leaveMinutes: Int0, leaveHours: Num }),
+  ),
+  totals: Type.Object({
+    sumDuration: Int0,
+    sumHours: Num,
+    sumSalary: Num,
+    totalDays: Int0,
+    sumSubsidy: Num,
+    sumDeduct: Num,
+    allSalary: Num,
+  }),
+  subsidies: Type.Array(Type.Object({ type: Str, money: Num })),
+  deductions: Type.Array(Type.Object({ type: Str, money: Num })),
+  extras: Type.Array(Type.Object({ title: Str, lines: Type.Array(Type.Object({ label: Str, value: Str })) })),
+})
+
+export const DownloadLink = Type.Object({
+  /** the address to open, relative to the server */
+  url: Str,
+  /** the link's key, which `download.file` takes */
+  key: Str,
+  fileName: Str,
+  expiresAt: Int0,
+})
+
+export const DataExportState = Type.Object({
+  /** none, preparing, ready or failed */
+  status: Str,
+  /** 0 to 100 */
+  progress: Int0,
+  fileName: Str,
+  /** when the link stops working, milliseconds since the epoch; 0 without one */
+  expiresAt: Int0,
+  /** the download address and its key: only in the reply that made it, since the server keeps only the key's hash */
+  url: Str,
+  key: Str,
+})
+
+export const ReminderSettings = Type.Object({
+  enabled: Type.Boolean(),
+  /** HH:MM in `timeZone` */
+  time: Str,
+  timeZone: Str,
+  /** the server's VAPID public key, for the browser's push subscription */
+  publicKey: Str,
+  /** devices that receive the reminder */
+  devices: Int0,
+})
+
 // ---- inputs --------------------------------------------------------------------------------
 
 const YearMonth = Type.Object({ year: Year(), month: Month() })
@@ -228,6 +350,19 @@ const Period = { startDate: IsoDate(), endDate: IsoDate() }
 /** A multiplier of the hourly wage, 0.5 to 5 with at most one decimal, as decimal text. */
 const Multiple = (what: string) =>
   Type.String({ pattern: '^\\s*(0?\\.[5-9]|[1-4](\\.\\d)?|5(\\.0)?)\\s*$', 'x-msg': `${what}倍数需在0.5到5之间，最多一位小数` })
+/** An IANA time zone such as Asia/Shanghai; the server checks that it knows it. */
+const TimeZone = Type.String({ pattern: '^[A-Za-z_]+(?:/[A-Za-z0-9_+-]+){0,2}$|^UTC$', maxLength: 64, 'x-msg': '时区有误' })
+
+const PushSubscription = Type.Object(
+  {
+    endpoint: Type.String({ pattern: '^https?://[^\\s]{1,1000}$', 'x-msg': '推送地址有误' }),
+    keys: Type.Object({
+      p256dh: Type.String({ pattern: '^[A-Za-z0-9_-]{80,100}={0,2}$', 'x-msg': '推送密钥有误' }),
+      auth: Type.String({ pattern: '^[A-Za-z0-9_-]{16,32}={0,2}$', 'x-msg': '推送密钥有误' }),
+    }, { 'x-msg': '推送密钥有误' }),
+  },
+  { 'x-msg': '推送订阅有误' },
+)
 
 const Paging = {
   current: Maybe(Int({ min: 1, max: 1_000_000, msg: '页码需为从1开始的整数' })),
@@ -265,7 +400,7 @@ const holidayFields = {
 function monthlyItemOperations<P extends 'subsidy' | 'deduct', I extends TSchema>(prefix: P, noun: string, item: I) {
   const notFound = `${noun}记录不存在`
   const fields = {
-    money: Money({ digits: 6, msg: '金额需在0到999999.99元之间，最多两位小数' }),
+    money: Money({ digits: AMOUNT_WHOLE_DIGITS, msg: '金额需在0到999999.99元之间，最多两位小数' }),
     type: Text({ max: 50, min: 1, msg: `请选择${noun}类型`, required: `请选择${noun}类型` }),
     [`${prefix}Year`]: Year(),
     [`${prefix}Month`]: Month(),
@@ -338,7 +473,7 @@ export const contract = {
       // Only these fields are taken; a blank one clears the value, a missing one keeps it.
       body: Type.Object({
         avatar: Maybe(Type.String({ pattern: '^(https?:\\/\\/[^\\s"\'<>]{1,490}|\\/[^\\s"\'<>]{0,490})$', 'x-msg': '头像地址无效' })),
-        nickName: Maybe(Text({ max: 20, msg: '昵称不能超过20个字' })),
+        nickName: Maybe(Text({ max: NICKNAME_MAX, msg: `昵称不能超过${NICKNAME_MAX}个字` })),
         sex: Maybe(Type.String({ pattern: '^[12]$', 'x-msg': '请选择性别' })),
         trueName: Maybe(Text({ max: 20, msg: '真实姓名不能超过20个字' })),
         workEnterprise: Maybe(Text({ max: 50, msg: '工作企业不能超过50个字' })),
@@ -348,7 +483,12 @@ export const contract = {
       }),
       reply: Nothing,
     },
-    sendLoginSms: { ...routes.user.sendLoginSms, body: Type.Object({ phone: Phone('请输入有效手机号码'), altcha: HumanProof }), reply: Nothing },
+    /** `validSeconds`: how long the code sent stays good, so the app can offer its entry again meanwhile */
+    sendLoginSms: {
+      ...routes.user.sendLoginSms,
+      body: Type.Object({ phone: Phone('请输入有效手机号码'), altcha: HumanProof }),
+      reply: Type.Object({ validSeconds: Int0 }),
+    },
     bindingPhone: {
       ...routes.user.bindingPhone,
       body: Type.Object({ phone: Phone('请输入有效手机号码'), code: CodeText(8) }),
@@ -495,7 +635,7 @@ export const contract = {
     insertComplaintSuggest: {
       ...routes.complaintSuggest.insertComplaintSuggest,
       body: Type.Object({
-        content: Text({ max: 500, min: 1, msg: '反馈内容不能超过500个字', required: '请输入反馈内容' }),
+        content: Text({ max: FEEDBACK_MAX, min: 1, msg: `反馈内容不能超过${FEEDBACK_MAX}个字`, required: '请输入反馈内容' }),
         phone: Type.String({ minLength: 1, pattern: '^\\d{1,20}$', 'x-msg': '联系电话只能填写数字', 'x-msg-required': '请输入联系电话' }),
       }),
       reply: Nothing,
@@ -531,6 +671,64 @@ export const contract = {
   file: {
     /** a multipart body with the picture in the part `file`; the reply names the stored picture */
     upload: { ...routes.file.upload, reply: Type.Array(Str) },
+  },
+  recordHistory: {
+    /** every creation, change and deletion of one of the user's records, oldest first; rows are only ever added */
+    getRecordHistory: {
+      ...routes.recordHistory.getRecordHistory,
+      query: Type.Object({ kind: Type.Enum(['work', 'leave'], { 'x-msg': '记录类型有误' }), id: Id('记录不存在') }),
+      reply: RecordHistory,
+    },
+  },
+  monthExport: {
+    /** the month's figures as every export shows them; record times in `timeZone` (Asia/Shanghai when left out) */
+    getMonthExport: {
+      ...routes.monthExport.getMonthExport,
+      query: Type.Object({ year: Year(), month: Month(), timeZone: Maybe(TimeZone) }),
+      reply: MonthSheet,
+    },
+    /** a link that downloads the month as XLSX or CSV once, within a few minutes */
+    createMonthExportLink: {
+      ...routes.monthExport.createMonthExportLink,
+      body: Type.Object({
+        year: Year(),
+        month: Month(),
+        format: Type.Enum(['xlsx', 'csv'], { 'x-msg': '请选择导出格式' }),
+        timeZone: Maybe(TimeZone),
+      }),
+      reply: DownloadLink,
+    },
+  },
+  dataExport: {
+    /** starts preparing a ZIP of everything the server keeps about the user; its link works for 24 hours */
+    prepareDataExport: {
+      ...routes.dataExport.prepareDataExport,
+      body: Type.Object({ timeZone: Maybe(TimeZone) }),
+      reply: DataExportState,
+    },
+    getDataExport: { ...routes.dataExport.getDataExport, query: Type.Object({}), reply: DataExportState },
+  },
+  download: {
+    /** the file a link names; the key is the link's own credential */
+    file: {
+      ...routes.download.file,
+      query: Type.Object({ key: Type.Optional(Type.String({ maxLength: 200 })) }),
+      reply: Type.String({ format: 'binary', description: 'the file itself, not an envelope' }),
+    },
+  },
+  reminder: {
+    getReminder: { ...routes.reminder.getReminder, query: Type.Object({}), reply: ReminderSettings },
+    /** the reminder's switch and time; a subscription adds this device, turning it off forgets every device */
+    saveReminder: {
+      ...routes.reminder.saveReminder,
+      body: Type.Object({
+        enabled: Type.Boolean({ 'x-msg': '请选择是否开启提醒' }),
+        time: Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$', 'x-msg': '提醒时间有误' }),
+        timeZone: TimeZone,
+        subscription: Type.Optional(PushSubscription),
+      }),
+      reply: Nothing,
+    },
   },
 } as const satisfies { [S in keyof typeof routes]: { [N in keyof (typeof routes)[S]]: Operation } }
 

@@ -15,10 +15,15 @@ import { complaintSuggest } from './segments/complaintSuggest'
 import { file } from './segments/file'
 import { holiday } from './segments/holiday'
 import { overtime } from './segments/overtime'
+import { recordHistory } from './segments/recordHistory'
+import { monthExport } from './segments/monthExport'
+import { dataExport } from './segments/dataExport'
+import { download } from './segments/download'
+import { reminder } from './segments/reminder'
 
 export * from './media'
 export type { Entry, Method, Route, RouteOf } from './route'
-export { dataDictionaries, login, user, manhourRecord, applyHolidayRecord, monthlySubsidy, monthlyDeduct, job, jobApply, complaintSuggest, holiday, overtime, file }
+export { dataDictionaries, login, user, manhourRecord, applyHolidayRecord, monthlySubsidy, monthlyDeduct, job, jobApply, complaintSuggest, holiday, overtime, file, recordHistory, monthExport, dataExport, download, reminder }
 
 /** Every operation, by path segment and name. */
 export const routes = {
@@ -35,6 +40,11 @@ export const routes = {
   holiday,
   overtime,
   file,
+  recordHistory,
+  monthExport,
+  dataExport,
+  download,
+  reminder,
 }
 
 export type Routes = typeof routes

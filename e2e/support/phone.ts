@@ -30,7 +30,7 @@ export interface Phone {
 }
 
 /**
- * A phone-sized browser with its own empty store, recording the API calls it
+ * A phone-sized browser (the project's 390×844 unless `options.viewport` says otherwise) with its own empty store, recording the API calls it
  * makes and saving numbered screenshots under e2e/screenshots/<story>/. Playwright
  * traces it like its own contexts, so a failed test keeps what it did.
  */

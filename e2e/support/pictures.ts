@@ -1,3 +1,5 @@
+import type { Locator, Page } from '@playwright/test'
+
 /**
  * An uncompressed 24-bit BMP of `width` × `height` with a colour gradient: a picture every browser
  * decodes, as large as a camera photo, made without any image library.
@@ -25,4 +27,29 @@ export function gradientBmp(width: number, height: number): Buffer {
     }
   }
   return file
+}
+
+/** The text of the QR code in a picture the page shows, read from its pixels; null when none is found. */
+export async function qrTextOf(page: Page, picture: Locator): Promise<string | null> {
+  const pixels = await picture.evaluate(async (el) => {
+    const img = el as HTMLImageElement
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = img.naturalWidth
+    canvas.height = img.naturalHeight
+    const g = canvas.getContext('2d')!
+    g.drawImage(img, 0, 0)
+    const { data, width, height } = g.getImageData(0, 0, canvas.width, canvas.height)
+    // One luminance byte per pixel is all the reader needs, and a quarter of the data to send back.
+    const grey: number[] = new Array(width * height)
+    for (let i = 0; i < width * height; i++) grey[i] = Math.round(0.299 * data[4 * i] + 0.587 * data[4 * i + 1] + 0.114 * data[4 * i + 2])
+    return { width, height, grey }
+  })
+  const { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } = await import('@zxing/library')
+  const source = new RGBLuminanceSource(Uint8ClampedArray.from(pixels.grey), pixels.width, pixels.height)
+  try {
+    return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(source))).getText()
+  } catch {
+    return null
+  }
 }

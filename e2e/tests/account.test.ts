@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { openSignIn, signInWithCode } from '../support/flows'
-import { gradientBmp } from '../support/pictures'
+import { gradientBmp, qrTextOf } from '../support/pictures'
 import { storedFeedback } from '../support/server'
 import { field, fillSecret, freshPhone, onRoute, openPhone, see, shown, smsCode, url, type Phone } from '../support/phone'
 
@@ -145,6 +145,12 @@ test.describe('the account tab', () => {
       await active(page).getByRole('button', { name: '分享给微信好友' }).click()
       await see(page, '长按图片保存，再发送给微信好友')
       await phone.shot('invitation-picture')
+      // The shared picture leads where the screen's own code does: the app's address.
+      const shared = page.locator('.wd-share-view img').first()
+      const own = active(page).getByRole('img', { name: '邀请二维码' })
+      const address = await qrTextOf(page, own)
+      expect(address).toMatch(/^https?:\/\//)
+      expect(await qrTextOf(page, shared)).toBe(address)
       await page.goBack()
       await expect(page.locator('.wd-share-view').count()).resolves.toBe(0)
       await expect.poll(() => page.url()).toContain('pages/invitation/invitation')

@@ -18,7 +18,7 @@ test.describe('sign-in checks', () => {
       await see(page, '未注册的手机，验证后即完成注册')
 
       // Wrong number, box unticked, code too short: the number is judged first.
-      await field(page, '请输入手机号码').fill('19912345678')
+      await field(page, '请输入手机号码').fill('12912345678')
       await field(page, '输入验证码').fill('123')
       await tapLogin(page)
       await see(page, '手机号码格式错误')

@@ -17,6 +17,29 @@ async function toJobs(page: Page): Promise<void> {
   await expect.poll(() => active(page).locator('.job').count(), { timeout: 10_000 }).toBeGreaterThan(0)
 }
 
+test.describe('the job tab without the position', () => {
+  test('says "定位失败" instead of locating for ever, and a tap tells how to allow the position', async ({ browser }) => {
+    const phone = await openPhone(browser, 'jobs-position-refused')
+    const { page } = phone
+    try {
+      await page.goto(url('/'))
+      await toJobs(page)
+      await expect.poll(() => active(page).locator('.company__city').innerText()).toBe('定位失败')
+      await phone.shot('refused')
+      await active(page).locator('.company__place').click()
+      const dialog = page.locator('.van-dialog').filter({ visible: true })
+      await expect(dialog).toBeVisible()
+      await expect(dialog).toContainText('允许')
+      await expect(page.locator('.van-toast').filter({ hasText: '刷新次数频繁' }).filter({ visible: true })).toHaveCount(0)
+      await phone.shot('how-to-allow')
+      await dialog.getByRole('button', { name: '知道了' }).click()
+      await expect(dialog).toHaveCount(0)
+    } finally {
+      await phone.close()
+    }
+  })
+})
+
 test.describe('the job tab', () => {
   test('finds the city the phone stands in and lists the nearest offers first; the picker narrows to one city', async ({ browser }) => {
     const phone = await openPhone(browser, 'jobs-position-and-city', located)

@@ -51,6 +51,9 @@ test.describe('the payslip', () => {
       await shown(page, '添加补贴').click()
       await onRoute(page, 'pages/selectPage/selectPage')
       await shown(page, '餐补').click()
+      // Typed key by key, as a user does: the field's limit lets a four-digit amount in whole.
+      await field(page, '请输入金额').pressSequentially('1234.56')
+      await expect(field(page, '请输入金额')).toHaveValue('1234.56')
       await field(page, '请输入金额').fill('12.5')
       await phone.shot('picker-pop-up')
       await shown(page, '确认添加').click()

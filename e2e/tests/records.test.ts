@@ -55,3 +55,50 @@ test.describe('a day of work', () => {
     }
   })
 })
+
+test.describe('a sign-in that expires under an open sheet', () => {
+  test('closes the sheet before the sign-up screen opens, so that screen takes the taps and the address names it', async ({ browser }) => {
+    const phone = await openPhone(browser, 'expired-under-sheet')
+    const { page } = phone
+    try {
+      await openSignIn(page)
+      await signInWithCode(phone, freshPhone('150'))
+      await shown(page, '日历').click()
+      await onRoute(page, 'pages/calendar/calendar')
+      await page.waitForLoadState('networkidle')
+
+      // Signed out elsewhere: the server no longer knows this phone's token.
+      await page.evaluate(async () => {
+        const token = JSON.parse(localStorage.getItem('token') ?? '""')
+        await fetch('/api/app/user/loginOut', { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' } })
+      })
+      const today = String(await page.evaluate(() => new Date().getDate())).padStart(2, '0')
+      await (await onScreen(page.locator('.cell .num').getByText(today, { exact: true }), page)).click()
+      await see(page, '您的登录验证已过期，请重新登录')
+      await phone.shot('expired-dialog')
+      await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+      await onRoute(page, 'pages/register/register')
+      await see(page, 'hello新员工！欢迎注册')
+      await phone.shot('sign-up-on-top')
+
+      await expect(page.locator('.record-sheet.open')).toHaveCount(0)
+      // What the finger meets on the phone field is the field, not a sheet above it.
+      const number = field(page, '请输入手机号码')
+      const box = await number.boundingBox()
+      expect(box).not.toBeNull()
+      const hit = await page.evaluate(([x, y]) => {
+        const el = document.elementFromPoint(x, y)
+        return el instanceof HTMLInputElement ? el.placeholder : el?.className ?? ''
+      }, [box!.x + box!.width / 2, box!.y + box!.height / 2])
+      expect(hit).toBe('请输入手机号码')
+      await number.fill('13800138000')
+      await expect(number).toHaveValue('13800138000')
+
+      await page.goBack()
+      await onRoute(page, 'pages/calendar/calendar')
+      await expect(page.locator('.record-sheet.open')).toHaveCount(0)
+    } finally {
+      await phone.close()
+    }
+  })
+})

@@ -1,6 +1,29 @@
 import { expect, test } from '@playwright/test'
 import { openSignIn, signInWithCode } from '../support/flows'
-import { field, fillSecret, freshPhone, onRoute, openPhone, see, shown, smsCode } from '../support/phone'
+import { field, fillSecret, freshPhone, onRoute, openPhone, see, shown, smsCode, url } from '../support/phone'
+
+test.describe('a guarded address opened signed out', () => {
+  test('runs the sign-in gate over the home tab, never the expired sign-in dialog', async ({ browser }) => {
+    const phone = await openPhone(browser, 'guarded-address')
+    const { page } = phone
+    try {
+      await page.goto(url('/pages/calendar/calendar'))
+      await see(page, '登录后查看详情')
+      await see(page, '暂无月收入')
+      await phone.shot('gate-over-home')
+      await onRoute(page, 'pages/registe/registe')
+      await see(page, 'hello新员工！欢迎登录')
+      await expect(page.getByText('您的登录验证已过期，请重新登录')).toHaveCount(0)
+      // A reload of another guarded screen's address does the same.
+      await page.goto(url('/pages/payslip/payslip'))
+      await see(page, '登录后查看详情')
+      await onRoute(page, 'pages/registe/registe')
+      await expect(page.getByText('您的登录验证已过期，请重新登录')).toHaveCount(0)
+    } finally {
+      await phone.close()
+    }
+  })
+})
 
 test.describe('sign-in', () => {
   test('signs in with an SMS code, which also creates the account', async ({ browser }) => {

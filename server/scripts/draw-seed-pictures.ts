@@ -1,5 +1,5 @@
-// Draws the job pictures and the share picture into seed/images (the user manual is built by
-// `npm run manual` from docs/manual/manual.md).
+// Draws the job pictures into seed/images (the share picture, which carries Chinese text and the
+// app's QR code, is drawn by `npm run share-picture`; the user manual by `npm run manual`).
 // Run with: npx tsx scripts/draw-seed-pictures.ts (the output is committed).
 import fs from 'node:fs'
 import path from 'node:path'
@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { Canvas, type Rgb } from './png'
 
 const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'seed', 'images')
-fs.mkdirSync(path.join(out, 'share'), { recursive: true })
+fs.mkdirSync(out, { recursive: true })
 
 const W = 750
 const H = 400
@@ -172,20 +172,4 @@ for (const [name, draw] of Object.entries(scenes)) {
   fs.writeFileSync(path.join(out, name), canvas.png())
 }
 
-// The invitation picture that the app shares to WeChat.
-const share = new Canvas(750, 1100)
-share.gradient([41, 128, 185], [109, 213, 250])
-for (const [x, y, r] of [[90, 120, 60], [650, 220, 90], [120, 900, 110], [680, 980, 70]]) share.circle(x!, y!, r!, white, 0.15)
-const title = 'WENDROVA'
-share.text(title, (750 - Canvas.textWidth(title, 14)) / 2, 170, 14, white)
-share.roundRect(95, 330, 560, 560, 40, white)
-share.roundRect(155, 410, 440, 300, 24, [235, 245, 251])
-for (let i = 0; i < 5; i += 1) share.rect(195 + i * 80, 630 - i * 40, 50, 60 + i * 40, [52, 152, 219])
-share.circle(375, 790, 46, [243, 156, 18])
-const tag = 'RECORD WORK HOURS'
-share.text(tag, (750 - Canvas.textWidth(tag, 5)) / 2, 960, 5, white)
-const tag2 = 'FIND GOOD JOBS'
-share.text(tag2, (750 - Canvas.textWidth(tag2, 5)) / 2, 1010, 5, white)
-fs.writeFileSync(path.join(out, 'share', 'invite.png'), share.png())
-
-console.log(`wrote ${Object.keys(scenes).length} job pictures and share/invite.png to ${out}`)
+console.log(`wrote ${Object.keys(scenes).length} job pictures to ${out}`)

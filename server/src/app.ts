@@ -14,6 +14,7 @@ import { errors, frameworkErrors } from './plugins/errors'
 import { compression } from './plugins/compression'
 import { api } from './plugins/api'
 import { site } from './plugins/site'
+import type { VapidKeys } from './reminders/vapid'
 
 export interface AppOptions {
   config: Config
@@ -27,6 +28,8 @@ export interface AppOptions {
   logger?: boolean | { level: string }
   /** Where disk and database trouble is told to the operator; the log by default. */
   notice?: (message: string) => void
+  /** The Web Push key pair; main keeps one in the data folder, tests get a new one. */
+  vapid?: VapidKeys
 }
 
 export interface App {
@@ -75,7 +78,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const notices = new TroubleNotices(database.file, options.notice ?? ((message) => app.log.error(message)))
   const now = options.now ?? Date.now
   const sender = options.smsSender ?? (await providerSender(config.smsDelivery)) ?? consoleSender(app.log)
-  const ctx = createContext({ config, database, now, secret: options.secret, sender, log: app.log })
+  const ctx = createContext({ config, database, now, secret: options.secret, sender, log: app.log, vapid: options.vapid })
   const state: Draining = { draining: false }
 
   await app.register(errors, { tokens: ctx.tokens, notices })

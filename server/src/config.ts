@@ -5,6 +5,7 @@ import { Type, type Static, type TSchema } from 'typebox'
 import { Value } from 'typebox/value'
 import { Format } from 'typebox/format'
 import { PHONE_PATTERN } from '@wendrova/contract'
+import { DEFAULT_PUSH_SERVICES } from './reminders/pushOrigins'
 import { loadSmsDelivery, SmsSettingError } from './sms/settings'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -143,6 +144,20 @@ export const Settings = Type.Object({
       'x-msg': 'must be at least 64 hex characters (32 bytes), e.g. from "openssl rand -hex 32"',
     }),
   ),
+  VAPID_KEY_FILE: Type.Optional(Type.String({ 'x-default': 'DATA_DIR/vapid.json' })),
+  VAPID_SUBJECT: Type.String({
+    default: 'mailto:support@wendrova.app',
+    pattern: '^(?:mailto:[^\\s@]+@[^\\s@]+|https://\\S+)$',
+    'x-msg': 'must be a mailto: address or an https: address',
+  }),
+  PUSH_SERVICES: Type.Array(
+    Type.String({
+      pattern: '^(?:(?:[A-Za-z0-9-]+\\.)+[A-Za-z]{2,}|https?://[^\\s/]+/*)$',
+      'x-msg': 'which is neither a host such as fcm.googleapis.com nor an origin such as http://127.0.0.1:9000',
+    }),
+    { default: DEFAULT_PUSH_SERVICES },
+  ),
+  REMINDER_CHECK_SECONDS: WholeNumber(60, 1, 3600),
 })
 
 export type Settings = Static<typeof Settings>
@@ -290,5 +305,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()) 
     dbPoolSize: s.DB_POOL_SIZE,
     /** The SMS code hash secret all servers share; null keeps one in the data folder. */
     smsCodeSecret: s.SMS_CODE_SECRET === undefined ? null : Buffer.from(s.SMS_CODE_SECRET, 'hex'),
+    /** The Web Push key pair's file. */
+    vapidKeyFile: s.VAPID_KEY_FILE === undefined ? path.join(dataDir, 'vapid.json') : path.resolve(cwd, s.VAPID_KEY_FILE),
+    /** Who the push services may contact about this server's messages (mailto: or https:). */
+    vapidSubject: s.VAPID_SUBJECT,
+    /** Push services a subscription may name: hosts (HTTPS, sub-domains included) or whole origins. */
+    pushServices: s.PUSH_SERVICES.map(dropTrailingSlashes),
+    /** Seconds between two passes of the daily reminder. */
+    reminderCheckSeconds: s.REMINDER_CHECK_SECONDS,
   }
 }

@@ -12,6 +12,9 @@ import { Tokens } from './auth/tokens'
 import { Deliveries, type DeliveryLog } from './sms/deliveries'
 import { HumanCheck } from './sms/humanCheck'
 import { seedImages } from './paths'
+import webpush from 'web-push'
+import { isAllowedPushEndpoint } from './reminders/pushOrigins'
+import type { VapidKeys } from './reminders/vapid'
 
 export interface Paths {
   /** Uploaded pictures, under the data folder. */
@@ -33,6 +36,8 @@ export interface Ctx {
   humanCheck: HumanCheck
   outbox: SmsOutbox | null
   paths: Paths
+  /** Web Push: the key phones subscribe with, and the push services the server will post to. */
+  push: { publicKey: string; isAllowed(endpoint: string): boolean }
   /** The address a stored picture is served at. */
   imageUrl(name: string): string
   /** The installation's secret (SMS code hashes, sealed operator second factors). */
@@ -48,10 +53,12 @@ export interface ContextOptions {
   sender: SmsSender
   /** Where delivery failures and the budget notice go. */
   log: DeliveryLog
+  /** The Web Push key pair; a new one when none is given. */
+  vapid?: VapidKeys
 }
 
 /** What the handlers share: the database, the clock, sign-in tokens, SMS codes and the folders. */
-export function createContext({ config, database, now, secret, sender, log }: ContextOptions): Ctx {
+export function createContext({ config, database, now, secret, sender, log, vapid }: ContextOptions): Ctx {
   const uploads = path.join(config.dataDir, 'images')
   fs.mkdirSync(uploads, { recursive: true })
   const outbox = config.smsOutbox ? new SmsOutbox(now) : null
@@ -86,6 +93,10 @@ export function createContext({ config, database, now, secret, sender, log }: Co
     humanCheck,
     outbox,
     paths: { uploads, seedImages },
+    push: {
+      publicKey: (vapid ?? webpush.generateVAPIDKeys()).publicKey,
+      isAllowed: (endpoint) => isAllowedPushEndpoint(endpoint, config.pushServices),
+    },
     imageUrl: (name) => `${config.publicUrl}/image/${name}`,
     secret: key,
   }

@@ -12,6 +12,9 @@ import { buildApp, type App } from './app'
 import { DRAINED, DRAINING, HandOver, privateSocketPath, READY, receiveConnections } from './handOver'
 import { checkpoint, CHECKPOINT_INTERVAL_MS, housekeeping, HOUSEKEEPING_INTERVAL_MS } from './housekeeping'
 import { watchParent } from './parentWatch'
+import { loadVapidKeys } from './reminders/vapid'
+import { sendDueReminders, webPushSender } from './reminders/send'
+import { isAllowedPushEndpoint } from './reminders/pushOrigins'
 import { runSenderLoop } from './sms/senderLoop'
 import { Deliveries } from './sms/deliveries'
 import { providerSender } from './sms/providers'
@@ -58,6 +61,7 @@ async function prepare(config: Config): Promise<Database> {
       await applyInteriorStaff(db, config.interiorStaffPhones)
     })
     loadSecret(config)
+    loadVapidKeys(config.vapidKeyFile)
   } catch (err) {
     await database.close()
     throw err
@@ -86,7 +90,23 @@ function startHousekeeping(config: Config, database: Database, say: (message: st
       .catch(failed(`the backup into ${config.backupDir}`))
   }
   void hourly()
-  const timers = [setInterval(() => void hourly(), HOUSEKEEPING_INTERVAL_MS)]
+  const push = webPushSender(loadVapidKeys(config.vapidKeyFile), config.vapidSubject, (endpoint) =>
+    isAllowedPushEndpoint(endpoint, config.pushServices),
+  )
+  let reminding = false
+  const remind = async () => {
+    // A pass that outlasts the interval is not joined by the next one.
+    if (reminding) return
+    reminding = true
+    try {
+      await sendDueReminders(database.db, Date.now(), push, say)
+    } catch (err) {
+      failed('the daily reminder')(err)
+    } finally {
+      reminding = false
+    }
+  }
+  const timers = [setInterval(() => void hourly(), HOUSEKEEPING_INTERVAL_MS), setInterval(() => void remind(), config.reminderCheckSeconds * 1000)]
   const sqlite = database.sqlite
   if (sqlite) {
     timers.push(
@@ -121,6 +141,7 @@ async function serve(config: Config, database: Database, listen: 'public' | 'pri
     config,
     database,
     secret: loadSecret(config),
+    vapid: loadVapidKeys(config.vapidKeyFile),
     logger: { level: config.logLevel },
   })
   if (listen === 'public') await built.app.listen({ port: config.port, host: config.host })

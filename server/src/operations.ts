@@ -107,11 +107,36 @@ export function schemaRefusal(err: FastifyError, req: FastifyRequest): ApiError 
   const schema = (req.routeOptions.schema as Record<string, { properties?: Record<string, FieldSchema> }> | undefined)?.[part ?? 'body']
   const errors = err.validation ?? []
   const first = errors[0]
+  // A field missing inside another (a nested object) is named by the outer field, whose message covers it.
   const field =
-    first?.keyword === 'required' ? String((first.params as { missingProperty?: string }).missingProperty) : first?.instancePath.split('/')[1]
+    first?.keyword === 'required' && first.instancePath === ''
+      ? String((first.params as { missingProperty?: string }).missingProperty)
+      : first?.instancePath.split('/')[1]
   const fieldSchema = field === undefined ? undefined : schema?.properties?.[field]
   const msg = fieldSchema?.['x-msg']
   if (!fieldSchema || msg === undefined) return new ApiError(Code.badRequest, '请求格式错误')
   const wantsRequired = errors.some((e) => REQUIRED_KEYWORDS.has(e.keyword))
   return new ApiError(fieldSchema['x-code'] ?? Code.badRequest, (wantsRequired && fieldSchema['x-msg-required']) || msg)
+}
+
+/**
+ * Registers a link operation: a file the browser opens by its address. Its reply is the file, not
+ * an envelope, so the handler writes it itself; the description still lists it with its query.
+ */
+export function registerLink<O extends Operation>(
+  app: FastifyInstance,
+  op: O,
+  handler: (req: OperationRequest<O>, reply: FastifyReply) => Promise<FastifyReply>,
+): void {
+  const schema: Record<string, unknown> = {
+    response: { 200: { description: 'The file itself (Content-Disposition names it); a link that is unknown or expired answers 404 with a short page.', type: 'string', format: 'binary' } },
+  }
+  if (op.query) schema.querystring = op.query
+  app.withTypeProvider<TypeBoxTypeProvider>().route({
+    method: op.method,
+    url: op.path,
+    schema,
+    config: { public: true, contentType: op.contentType },
+    handler: (req, reply) => handler(req as OperationRequest<O>, reply),
+  })
 }

@@ -80,6 +80,15 @@ describe('schema refusals', () => {
   it.each([
     ['a blank required text', '/api/app/complaintSuggest/insertComplaintSuggest', { content: '   ', phone: '1380' }, 400, '请输入反馈内容', 'complaint_suggests'],
     ['a missing phone', '/api/app/complaintSuggest/insertComplaintSuggest', { content: '好' }, 400, '请输入联系电话', 'complaint_suggests'],
+    ['a feedback past 200 characters', '/api/app/complaintSuggest/insertComplaintSuggest', { content: '好'.repeat(201), phone: '1380' }, 400, '反馈内容不能超过200个字', 'complaint_suggests'],
+    [
+      'a subsidy of seven whole digits',
+      '/api/app/monthlySubsidy/insertMonthlySubsidy',
+      { money: '1234567', type: '餐补', subsidyYear: '2022', subsidyMonth: '3' },
+      400,
+      '金额需在0到999999.99元之间，最多两位小数',
+      'monthly_subsidies',
+    ],
     ['a malformed id', '/api/app/jobApply/insertJobApply', { jobId: 'abc', name: '张三', phone: '13800138000' }, 404, '岗位不存在或已下架', 'job_applies'],
     ['a malformed phone', '/api/app/jobApply/insertJobApply', { jobId: 1, name: '张三', phone: '1380013800' }, 400, '请输入正确手机号码', 'job_applies'],
     [

@@ -136,7 +136,7 @@ describe('job detail and application', () => {
     expect((await apply({ jobId: '3', name: '李四', phone: '13900139000' }, other)).code).toBe(200)
 
     expect((await apply({ jobId: '5', name: '', phone: '13800138000' })).msg).toBe('请输入姓名')
-    expect((await apply({ jobId: '5', name: '张三', phone: '16800138000' })).msg).toBe('请输入正确手机号码')
+    expect((await apply({ jobId: '5', name: '张三', phone: '12800138000' })).msg).toBe('请输入正确手机号码')
     expect((await apply({ jobId: '99999', name: '张三', phone: '13800138000' })).code).toBe(404)
     expect((await apply({ jobId: '5', name: '张三', phone: '13800138000' }, '')).code).toBe(401)
     const rows = await s.database.db.selectFrom('job_applies').selectAll().execute()

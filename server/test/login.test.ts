@@ -60,10 +60,18 @@ describe('SMS sign-in', () => {
   it('sends 4-digit codes and refuses malformed phones', async () => {
     await send()
     expect(s.lastCode(PHONE)).toMatch(/^\d{4}$/)
-    for (const phone of ['1380013800', '138001380001', '16800138000', ' 13800138000', '1380013800a']) {
+    for (const phone of ['1380013800', '138001380001', '12800138000', ' 13800138000', '1380013800a']) {
       const res = await send(phone)
       expect(res.code, phone).toBe(400)
       expect(res.msg).toBe('手机号码格式错误')
+    }
+  })
+
+  it('signs in numbers of every mobile block, 14x, 16x and 19x among them', async () => {
+    for (const phone of ['14512345678', '16612345678', '17012345678', '19112345678', '19812345678', '19912345678']) {
+      expect((await send(phone)).code, phone).toBe(200)
+      const res = await login(s.lastCode(phone), phone)
+      expect([res.code, res.data?.user?.phone], phone).toEqual([200, phone])
     }
   })
 

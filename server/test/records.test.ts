@@ -136,6 +136,35 @@ describe('the shift rule', () => {
   })
 })
 
+describe('a day holds at most 24 hours of work', () => {
+  it.each([
+    { day: [['夜班', 1440]], add: ['白班', 1], ok: false },
+    { day: [['白班', 720]], add: ['夜班', 720], ok: true },
+    { day: [['白班', 720]], add: ['夜班', 721], ok: false },
+    { day: [['早班', 480], ['中班', 480]], add: ['晚班', 480], ok: true },
+    { day: [['早班', 480], ['中班', 600]], add: ['晚班', 361], ok: false },
+  ] as { day: [string, number][]; add: [string, number]; ok: boolean }[])('a day of $day takes $add: $ok', async ({ day, add, ok }) => {
+    for (const [shift, minutes] of day) expect((await insertWork(work('2022-03-05', shift, minutes, 20))).code).toBe(200)
+    const res = await insertWork(work('2022-03-05', add[0], add[1], 20))
+    expect([res.code, res.msg]).toEqual(ok ? [200, ''] : [409, '当天工时合计不能超过24小时'])
+    expect(await count('manhour_records')).toBe(day.length + (ok ? 1 : 0))
+  })
+
+  it('counts an update without the minutes it replaces, and other days and users not at all', async () => {
+    await insertWork(work('2022-03-05', '白班', 600, 20))
+    await insertWork(work('2022-03-05', '夜班', 600, 20))
+    const [first] = (await dayList('2022-03-05')).data
+    const update = (minutes: number) =>
+      s.put('/api/app/manhourRecord/updateManhourRecord', { id: first.id, ...work('2022-03-05', '白班', minutes, 20) }, { token, contentType: JSON_A })
+    expect((await update(840)).code).toBe(200)
+    expect(await update(841)).toMatchObject({ code: 409, msg: '当天工时合计不能超过24小时' })
+    expect((await dayList('2022-03-05')).data[0]).toMatchObject({ workDuration: 840 })
+    expect((await insertWork(work('2022-03-06', '白班', 1440, 20))).code).toBe(200)
+    const other = await s.signIn('13900139000')
+    expect((await insertWork(work('2022-03-05', '白班', 1440, 20), other)).code).toBe(200)
+  })
+})
+
 describe('refused input changes nothing', () => {
   const good = work('2022-03-05', '白班', 480, 20)
   it.each([

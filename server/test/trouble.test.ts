@@ -25,7 +25,7 @@ describe('disk and database trouble', () => {
     s.database.sqlite!.pragma(`max_page_count = ${pages}`)
     const replies = []
     for (let i = 0; i < 30; i += 1) {
-      replies.push(await s.post('/api/app/complaintSuggest/insertComplaintSuggest', { content: '满'.repeat(500), phone: '13800138000' }, { token }))
+      replies.push(await s.post('/api/app/complaintSuggest/insertComplaintSuggest', { content: '满'.repeat(200), phone: '13800138000' }, { token }))
     }
     // The last free space in the file's pages takes a few; from then on every write fails.
     const failed = replies.slice(replies.findIndex((r) => r.code !== 200))

@@ -125,7 +125,8 @@ describe('phone binding', () => {
 
   it('moves the account to a new number with a code sent to that number', async () => {
     const NEW = '13900139000'
-    expect((await sendCode(NEW)).code).toBe(200)
+    // The reply says how long the code stays good: the app offers its entry again meanwhile.
+    expect(await sendCode(NEW)).toMatchObject({ code: 200, data: { validSeconds: 300 } })
     expect(s.sms.at(-1)).toMatchObject({ phone: NEW, purpose: 'binding' })
     expect((await bind(NEW, s.lastCode(NEW))).code).toBe(200)
     expect((await info()).phone).toBe(NEW)
@@ -141,8 +142,11 @@ describe('phone binding', () => {
     const code = s.lastCode(NEW)
     expect((await bind(NEW, code === '0000' ? '1111' : '0000')).msg).toBe('验证码错误')
     expect((await info()).phone).toBe(PHONE)
+    // A wrong try leaves the code good for the tries it has left.
+    expect((await bind(NEW, code)).code).toBe(200)
+    expect((await info()).phone).toBe(NEW)
     expect((await sendCode('1390013900')).code).toBe(400)
-    expect((await sendCode(NEW, '')).code).toBe(401)
+    expect((await sendCode('13900139002', '')).code).toBe(401)
   })
 
   it('refuses, changing nothing, a number that another account took after the code was sent', async () => {

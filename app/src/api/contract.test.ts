@@ -33,6 +33,8 @@ const entries = Object.entries(routes).flatMap(([segment, ops]) =>
 
 let server: FakeServer
 
+const endpoint = (segment: string, name: string) => endpoints.find((e) => e.segment === segment && e.name === name)!
+
 beforeEach(() => {
   server = new FakeServer()
   installPlatform(createTestPlatform({ transport: server.transport, storage: { token: 'tk' } }))
@@ -56,7 +58,7 @@ describe('the app walks the contract', () => {
     }
   })
 
-  it.each(entries)('$op sends its entry’s method, path and content type with the token', async ({ segment, name, route }) => {
+  it.each(entries.filter((e) => !e.route.link))('$op sends its entry’s method, path and content type with the token', async ({ segment, name, route }) => {
     const path = route.path.replace(/^\//, '')
     server.on(route.method, path, () => ok(null))
     const own = endpoints.find((e) => e.segment === segment && e.name === name)!
@@ -69,5 +71,11 @@ describe('the app walks the contract', () => {
     // A GET carries its parameters in the query and no body; the others in a body of their content type.
     if (route.method === 'GET') expect([sent!.query, sent!.body]).toEqual([{ probe: '1' }, null])
     else if (route.contentType !== 'multipart/form-data') expect(sent!.body).toEqual({ probe: '1' })
+  })
+
+  it.each(entries.filter((e) => e.route.link))('$op gives the address of its file with its parameters, sending nothing and no token', ({ segment, name, route }) => {
+    const own = endpoint(segment, name)
+    expect(own.fn({ key: 'k 1' })).toBe(`${route.path}?key=k%201`)
+    expect(server.requests).toHaveLength(0)
   })
 })

@@ -1,6 +1,6 @@
 import type { AppInput, AppReply, Operation } from '@wendrova/contract'
 import type { Route } from '@wendrova/contract/routes'
-import { callRoute, callRouteQuiet, uploadRoute } from '@/common/http.interceptor'
+import { apiUrl, callRoute, callRouteQuiet, encodePairs, uploadRoute } from '@/common/http.interceptor'
 import type { Envelope } from '@/api/types'
 
 /**
@@ -67,3 +67,18 @@ export function uploadEndpoints<S extends Record<string, Operation>>(routes: { r
   return build(routes, (route) => (file: Blob, fileName: string) => uploadRoute(route, file, fileName)) as UploadEndpoints<S>
 }
 
+/**
+ * A link operation: the address of a file the browser opens itself (a download). It sends nothing
+ * and carries no token; the link's key is its only credential.
+ */
+export interface LinkEndpoint<O extends Operation> {
+  (params: AppInput<O>): string
+  readonly route: Route
+}
+
+export type LinkEndpoints<S extends Record<string, Operation>> = { readonly [N in keyof S]: LinkEndpoint<S[N]> }
+
+/** A segment of link operations: each function gives its file's address with the parameters. */
+export function linkEndpoints<S extends Record<string, Operation>>(routes: { readonly [N in keyof S]: Route }): LinkEndpoints<S> {
+  return build(routes, (route) => (params: object) => `${apiUrl(route.path)}?${encodePairs(params)}`) as LinkEndpoints<S>
+}

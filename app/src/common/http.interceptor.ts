@@ -1,6 +1,6 @@
 import { config } from '@/config'
 import { getPlatform } from '@/platform'
-import { route } from '@/navigation'
+import { closeLayers, route } from '@/navigation'
 import type { HttpMethod } from '@/platform/types'
 import type { Envelope } from '@/api/types'
 import { JSON_B } from '@wendrova/contract/media'
@@ -137,6 +137,9 @@ function showExpired(): void {
       }
       platform.clock.setTimeout(() => {
         expiredPending = false
+        // A sheet or picker left open would cover the sign-up screen and take its taps, and closing
+        // it later would step the address back to the screen beneath.
+        void closeLayers()
         ;(host ?? fallbackHost).route(SIGN_UP_ADDRESS)
       }, EXPIRED_TO_SIGN_UP_MS)
     })

@@ -6,9 +6,9 @@ import { setLayerHost } from './backLayers'
 // compresses about 80 bytes smaller in the first load than with the two apart.
 import { Navigator } from './stack'
 import { prepareAhead, type PreparingAhead } from './ahead'
-import type { NavigatorState, PageDef, ScreenEntry } from './types'
+import type { NavigatorState, PageDef, ScreenEntry, StartGuard } from './types'
 
-export type { NavigatorState, PageDef, ParsedAddress, ScreenEntry } from './types'
+export type { NavigatorState, PageDef, ParsedAddress, ScreenEntry, StartGuard } from './types'
 export { parseAddress } from './address'
 export {
   onHide, onLoad, onPullDownRefresh, onReachBottom, onReconnect, onShow, onUnload, SCREEN_ENTRY, setScreenScroller, usePageScroll,
@@ -32,8 +32,13 @@ export function createNavigator(registry: readonly PageDef[], history: HistoryPo
   return current.state
 }
 
-export function startNavigator(): Promise<void> {
-  return navigator().start()
+export function startNavigator(guard?: StartGuard): Promise<void> {
+  return navigator().start(guard)
+}
+
+/** Closes whatever is open over the screens (pop-ups, pickers, sheets, dialogs) before the next screen opens. */
+export function closeLayers(): Promise<void> {
+  return current ? current.closeLayers() : Promise.resolve()
 }
 
 /** Makes the tab screens marked `warm` and not shown yet, out of sight, ahead of their first tap. */

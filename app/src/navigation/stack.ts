@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import type { HistoryPort } from '@/platform/types'
 import { parseAddress } from './address'
-import type { NavigatorState, PageDef, ScreenEntry } from './types'
+import type { NavigatorState, PageDef, ScreenEntry, StartGuard } from './types'
 
 /** An open pop-up with its own history entry, above the screens pushed before it. */
 interface Layer {
@@ -56,6 +56,18 @@ export class Navigator {
     return dropped.length
   }
 
+  /**
+   * Closes every pop-up, picker, sheet and dialog over the stack, with their history entries, so
+   * that what opens next is on top and the address bar names it. Queued behind navigations asked
+   * for before, so a screen about to be pushed is not left under a layer either.
+   */
+  closeLayers(): Promise<void> {
+    return this.enqueue(() => {
+      const entries = this.dropLayers(0)
+      if (entries > 0) this.history.back(entries)
+    })
+  }
+
   get top(): ScreenEntry | null {
     return this.state.pushed[this.state.pushed.length - 1] ?? this.state.currentTab
   }
@@ -70,12 +82,18 @@ export class Navigator {
   }
 
   /** Shows the first screen: the tab the app was opened at, else the entry screen, then any pushed screen asked for. */
-  start(): Promise<void> {
+  start(guard?: StartGuard): Promise<void> {
     const initial = this.history.initial()
     const opened = parseAddress(initial)
     const openedPage = opened.route ? this.find(opened.route) : undefined
     const entry = this.registry[0]
     return this.enqueue(async () => {
+      // Nobody is signed in to see it: the screen would only meet refusals and the expired sign-in dialog.
+      if (openedPage?.signedIn && !openedPage.tab && guard && !guard.signedIn()) {
+        await this.showTab(entry, `/${entry.route}`)
+        guard.gate()
+        return
+      }
       const firstTab = openedPage?.tab ? openedPage : entry
       await this.showTab(firstTab, `/${firstTab.route}`)
       if (openedPage && !openedPage.tab) await this.push(openedPage, opened.params, initial)

@@ -21,6 +21,18 @@ export interface PageDef {
   pullDownRefresh?: boolean
   /** A tab screen made out of sight while the phone is idle, ahead of its first tap (`warmTabs`). */
   warm?: boolean
+  /**
+   * The screen shows one account's data and is opened only behind the sign-in gate. Opened at its
+   * address (a link, a reload) while signed out, the entry tab shows instead and the gate runs.
+   */
+  signedIn?: boolean
+}
+
+/** What the start-up asks of the session for a guarded screen opened at its address. */
+export interface StartGuard {
+  signedIn(): boolean
+  /** The sign-in gate, over the entry tab. */
+  gate(): void
 }
 
 export type Hook = () => void

@@ -153,9 +153,33 @@ export interface GeoPosition {
   longitude: number
 }
 
+/** Why no position came: the user (or the browser) refused it, or none could be had in time. */
+export type PositionFailure = 'denied' | 'unavailable'
+
+/** The rejection of `getPosition`. */
+export class PositionError extends Error {
+  constructor(readonly reason: PositionFailure, message: string) {
+    super(message)
+    this.name = 'PositionError'
+  }
+}
+
+export interface PositionOptions {
+  /** A new fix, never one the device keeps from earlier: what a refresh asked for by the user wants. */
+  fresh?: boolean
+}
+
 export interface LocationPort {
-  /** Resolves with the phone's position; rejects when the user refuses, no fix comes in time, or there is no receiver. */
-  getPosition(): Promise<GeoPosition>
+  /**
+   * Resolves with the phone's position; rejects with a `PositionError` when the user refuses, no fix
+   * comes in time, or there is no receiver.
+   */
+  getPosition(options?: PositionOptions): Promise<GeoPosition>
+}
+
+/** Whether a failed position request was a refusal, which only the user's settings can undo. */
+export function positionRefused(error: unknown): boolean {
+  return error instanceof PositionError && error.reason === 'denied'
 }
 
 export interface LauncherPort {
@@ -202,6 +226,54 @@ export interface SharePort {
   share(req: ShareRequest): Promise<boolean>
 }
 
+/** The part of a canvas's 2D context the app's pictures draw with. */
+export interface Picture2D {
+  font: string
+  fillStyle: unknown
+  strokeStyle: unknown
+  lineWidth: number
+  textAlign: 'left' | 'right' | 'center' | 'start' | 'end'
+  textBaseline: 'top' | 'hanging' | 'middle' | 'alphabetic' | 'ideographic' | 'bottom'
+  fillText(text: string, x: number, y: number): void
+  measureText(text: string): { width: number }
+  fillRect(x: number, y: number, w: number, h: number): void
+  strokeRect(x: number, y: number, w: number, h: number): void
+}
+
+/** What a picture is drawn on: the 2D context, and the app's own font stack for its texts. */
+export type PaintPicture = (ctx: Picture2D, fontFamily: string) => void
+
+export interface FilesPort {
+  /** Starts the download of a file the server hands out by a link, under its file name. */
+  open(url: string, fileName: string): void
+  /**
+   * Hands a file made on the phone to the system share sheet where the browser can share files;
+   * elsewhere downloads it and, for a picture, shows it full size with the hint to long-press and
+   * save it. Resolves 'shared', 'saved' (downloaded or shown) or 'cancelled' (the user closed the sheet).
+   */
+  shareFile(file: Blob, fileName: string, opts: { title: string; picture: boolean }): Promise<'shared' | 'saved' | 'cancelled'>
+  /** Draws a picture `width` × `height` (drawn sharper on a dense screen) and gives it as PNG. */
+  drawPicture(width: number, height: number, paint: PaintPicture): Promise<Blob>
+  /** The phone's time zone, such as Asia/Shanghai. */
+  timeZone(): string
+}
+
+/** Whether this browser can show the reminder: ready, refused by the user, or unable to receive push at all. */
+export type PushState = 'ready' | 'denied' | 'unsupported'
+
+export interface PushSubscriptionData {
+  endpoint: string
+  keys: { p256dh: string; auth: string }
+}
+
+export interface PushPort {
+  state(): Promise<PushState>
+  /** Asks for permission and subscribes with the server's key; a text says why it could not. */
+  subscribe(publicKey: string): Promise<PushSubscriptionData | PushState>
+  /** Ends this browser's subscription, if it has one. */
+  unsubscribe(): Promise<void>
+}
+
 export interface Platform {
   storage: StoragePort
   network: NetworkPort
@@ -218,4 +290,6 @@ export interface Platform {
   share: SharePort
   clipboard: ClipboardPort
   pdfViewer: PdfViewerPort
+  files: FilesPort
+  push: PushPort
 }

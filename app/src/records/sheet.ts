@@ -1,6 +1,7 @@
 // State and rules of the record sheet, shared by its three hosts. The host owns
 // one such record per sheet (reactive), the sheet component renders it.
 
+import { DAY_FULL_MSG } from '@wendrova/contract/rules'
 import { dateParts } from './dates'
 import { type Duration, type GridPosition, WHEEL_HOURS, WHEEL_MINUTES, gridTap, minutesOf, openDuration, startDuration, wheelChange } from './duration'
 import { wageNumber, wageProblem } from './money'
@@ -43,6 +44,8 @@ export interface SheetState {
   workMonth: string
   workDay: string
   cshow: boolean
+  /** minutes of work the head date can still take; null until its records have come */
+  dayLeft: number | null
 }
 
 export function createSheetState(): SheetState {
@@ -66,6 +69,7 @@ export function createSheetState(): SheetState {
     workMonth: '',
     workDay: '',
     cshow: false,
+    dayLeft: null,
   }
 }
 
@@ -154,6 +158,7 @@ export function checkWork(state: SheetState, mode: SheetMode): string | null {
   if (wage === 'malformed') return '请输入正确的小时工资'
   if (!state.workEnterprise) return '请输入工作地址'
   if (mode === 'new' && sheetMinutes(state) === 0) return '记录工时时长不能为零'
+  if (state.dayLeft !== null && sheetMinutes(state) > state.dayLeft) return DAY_FULL_MSG
   return null
 }
 

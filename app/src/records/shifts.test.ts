@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applyDayRecords, createShiftList, isShiftChoice, shiftName, slotOf } from './shifts'
+import { applyDayRecords, createShiftList, dayMinutesLeft, isShiftChoice, shiftName, slotOf } from './shifts'
 import type { ManhourRecord } from '@/api/types'
 
 const available = (list: ReturnType<typeof createShiftList>) =>
@@ -49,5 +49,18 @@ describe('which shifts a day accepts', () => {
     expect([1, 2, 3, 4, 5, 6, 7].map(shiftName)).toEqual(['白班', '夜班', '', '', '早班', '中班', '晚班'])
     expect([1, 3, 4, 7, '', 0, 8].map(isShiftChoice)).toEqual([true, false, false, true, false, false, false])
     expect([slotOf('晚班'), slotOf(''), slotOf('加班')]).toEqual([7, null, null])
+  })
+})
+
+describe('the minutes a day has left', () => {
+  it.each([
+    ['no records', [], undefined, 1440],
+    ['a day of 8 hours', [{ id: 1, workDurationMinute: 480 }], undefined, 960],
+    ['two records', [{ id: 1, workDurationMinute: 600 }, { id: 2, workDurationMinute: 600 }], undefined, 240],
+    ['the edited record left out', [{ id: 1, workDurationMinute: 600 }, { id: 2, workDurationMinute: 600 }], 2, 840],
+    ['a full day', [{ id: 1, workDurationMinute: 1440 }], undefined, 0],
+    ['more than a day, from older data', [{ id: 1, workDurationMinute: 1440 }, { id: 2, workDurationMinute: 60 }], undefined, 0],
+  ] as [string, ManhourRecord[], number | undefined, number][])('%s: %i minutes', (_case, records, editId, left) => {
+    expect(dayMinutesLeft(records, editId)).toBe(left)
   })
 })

@@ -1,4 +1,4 @@
-import { familyOf, SHIFTS } from '@wendrova/contract/rules'
+import { DAY_WORK_MINUTES, familyOf, SHIFTS } from '@wendrova/contract/rules'
 import type { ManhourRecord } from '@/api/types'
 
 /** One shift button of the record sheet. */
@@ -60,4 +60,16 @@ export function applyDayRecords(list: ShiftSlot[], records: readonly ManhourReco
   list.forEach((slot, i) => {
     if (SHIFT_NAMES[i] !== '' && familyOf(SHIFT_NAMES[i]) !== family) slot.isDisabled = false
   })
+}
+
+/** Minutes of work the day can still take beside its records, the edited one left out. */
+export function dayMinutesLeft(records: readonly ManhourRecord[] | null | undefined, editId?: unknown): number {
+  const editing = editId !== undefined && editId !== null && editId !== ''
+  let taken = 0
+  for (const record of Array.isArray(records) ? records : []) {
+    if (editing && String(record.id) === String(editId)) continue
+    const minutes = Number(record.workDurationMinute ?? record.workDuration)
+    if (Number.isFinite(minutes) && minutes > 0) taken += minutes
+  }
+  return Math.max(0, DAY_WORK_MINUTES - taken)
 }

@@ -88,7 +88,7 @@ export function serveJobs(app: TestApp, server: JobServer = {}): void {
 export interface OpenJobsOptions extends JobServer {
   signedIn?: boolean
   /** The phone's answer to the position request on load. */
-  position?: GeoPosition | 'denied' | 'pending'
+  position?: GeoPosition | 'denied' | 'unavailable' | 'pending'
   online?: boolean
 }
 

@@ -1,3 +1,4 @@
+import { computed, onScopeDispose, ref } from 'vue'
 import { requireNetwork } from '@/common/http.interceptor'
 import { getPlatform } from '@/platform'
 import { navigateBack } from '@/navigation'
@@ -22,6 +23,17 @@ const BACK_AFTER_MS = 1000
 /** The phone step and the code step the binding and change screens share. */
 export function useBinding(state: BindingState, rules: BindingRules) {
   const platform = getPlatform()
+  // The number whose code is still good: a wrong try leaves it the tries it has left, so its entry
+  // can be opened again until the server's lifetime for it passes or another code is asked for.
+  const liveFor = ref('')
+  let expiry = 0
+  const forget = () => {
+    if (expiry) platform.clock.clearTimeout(expiry)
+    expiry = 0
+    liveFor.value = ''
+  }
+  onScopeDispose(forget)
+  const canReopen = computed(() => liveFor.value !== '' && liveFor.value === state.tel && !state.signShow)
 
   async function getCode(): Promise<void> {
     if (!isValidPhone(state.tel)) {
@@ -34,7 +46,21 @@ export function useBinding(state: BindingState, rules: BindingRules) {
     }
     startCountdown(state)
     if (rules.probe && !requireNetwork()) return
-    if (await user.sendLoginSms({ phone: state.tel })) state.signShow = true
+    const asked = state.tel
+    // A new code replaces the one before it, whatever the reply.
+    forget()
+    const res = await user.sendLoginSms({ phone: asked })
+    if (!res) return
+    state.signShow = true
+    const seconds = Number(res.data?.validSeconds)
+    if (!(seconds > 0)) return
+    liveFor.value = asked
+    expiry = platform.clock.setTimeout(forget, seconds * 1000)
+  }
+
+  /** Opens the code entry again for the code that is still good. */
+  function reopen(): void {
+    if (canReopen.value) state.signShow = true
   }
 
   function typeCode(value: string): void {
@@ -49,9 +75,10 @@ export function useBinding(state: BindingState, rules: BindingRules) {
     state.signShow = false
     if (rules.probe && !requireNetwork()) return
     if (!(await user.bindingPhone({ phone: state.tel, code: state.codeS }))) return
+    forget()
     platform.ui.toast('修改成功')
     platform.clock.setTimeout(() => void navigateBack(), BACK_AFTER_MS)
   }
 
-  return { getCode, typeCode, toClose, toSome }
+  return { getCode, typeCode, toClose, toSome, reopen, canReopen }
 }

@@ -9,6 +9,8 @@ export const KEYS = {
   deductionList: 'deductionList',
   /** the monthly list's range: month or period */
   recordRange: 'recordRange',
+  /** the key and expiry of the copy of one's data this phone asked for; the server keeps only the key's hash */
+  dataCopyLink: 'dataCopyLink',
 } as const
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS]

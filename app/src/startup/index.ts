@@ -5,6 +5,7 @@ import { installPlatform, type Platform } from '@/platform'
 import { createNavigator, parseAddress, startNavigator, warmTabs, type NavigatorState, type PageDef } from '@/navigation'
 import { getMonthStatistics } from '@/api/monthTotals'
 import { isSignedIn } from '@/session/user'
+import { signInGate } from '@/session/gate'
 import { earlyRequests } from './earlyRequest'
 import { createApplication, type Application } from './application'
 import { eventBus } from '@/common/eventBus'
@@ -58,7 +59,7 @@ export function startWendrova(platform: Platform, mountPoint: Element | string, 
   askHomeFiguresEarly(early, options.registry ?? pages, platform.history.initial())
   vue.mount(mountPoint)
 
-  const ready = startNavigator()
+  const ready = startNavigator({ signedIn: isSignedIn, gate: () => signInGate(false, '') })
     .then(() => nextTick())
     .then(() => {
       platform.device.hideStartImage()

@@ -64,7 +64,8 @@ export function click(el: Element): void {
 
 export function fill(el: HTMLInputElement | HTMLTextAreaElement, value: string): void {
   el.dispatchEvent(new FocusEvent('focus'))
-  el.value = value
+  // Typing or pasting stops at the field's length limit, as the browser does; setting the value does not.
+  el.value = el.maxLength >= 0 ? value.slice(0, el.maxLength) : value
   el.dispatchEvent(new Event('input', { bubbles: true }))
   el.dispatchEvent(new Event('change', { bubbles: true }))
 }

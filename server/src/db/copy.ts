@@ -32,10 +32,16 @@ export const COPIED_TABLES = [
   'audit_log',
   'operator_uploads',
   'overtime_rules',
+  'record_history',
+  'reminder_settings',
+  'push_subscriptions',
 ] as const satisfies readonly (keyof DB)[]
 
+/** Short-lived rows (download links, prepared copies of a user's data) that a copy does not carry. */
+const TRANSIENT_TABLES = ['download_links', 'data_exports'] as const satisfies readonly (keyof DB)[]
+
 /** Tables numbered by the database, whose counters must go on after the copied rows. */
-const UNNUMBERED: readonly string[] = ['tokens', 'operator_sessions', 'sms_proofs', 'sms_budget_notices', 'overtime_rules']
+const UNNUMBERED: readonly string[] = ['tokens', 'operator_sessions', 'sms_proofs', 'sms_budget_notices', 'overtime_rules', 'reminder_settings']
 const NUMBERED = COPIED_TABLES.filter((table) => !UNNUMBERED.includes(table))
 
 /** PostgreSQL takes at most 65 535 parameters a statement; a batch stays well under that. */
@@ -49,7 +55,7 @@ export interface CopyProgress {
   total: number
 }
 
-const OWN_TABLES = new Set<string>([...COPIED_TABLES, 'kysely_migration', 'kysely_migration_lock'])
+const OWN_TABLES = new Set<string>([...COPIED_TABLES, ...TRANSIENT_TABLES, 'kysely_migration', 'kysely_migration_lock'])
 
 /** Why the target cannot take the copy, or null when it is empty (no tables, or only this schema with no rows). */
 async function whyNotEmpty(db: Kysely<DB>): Promise<string | null> {

@@ -24,6 +24,8 @@ import * as consoleTables from './migrations/020_console'
 import * as smsDeliveries from './migrations/030_sms_deliveries'
 import * as smsChecks from './migrations/031_sms_checks'
 import * as overtimeRules from './migrations/040_overtime_rules'
+import * as recordHistory from './migrations/050_record_history'
+import * as exportsAndReminders from './migrations/051_exports_and_reminders'
 import { isPostgres } from './engine'
 
 export { isPostgres }
@@ -342,6 +344,8 @@ export const migrations: Record<string, Migration> = {
   '030_sms_deliveries': smsDeliveries,
   '031_sms_checks': smsChecks,
   '040_overtime_rules': overtimeRules,
+  '050_record_history': recordHistory,
+  '051_exports_and_reminders': exportsAndReminders,
 }
 
 export async function migrate(db: Kysely<DB>, set: Record<string, Migration> = migrations, file = 'the database'): Promise<void> {

@@ -273,6 +273,65 @@ export interface OvertimeRulesTable {
   updated_at: number
 }
 
+export interface RecordHistoryTable {
+  id: Generated<number>
+  user_id: number
+  /** work or leave */
+  record_kind: string
+  record_id: number
+  /** create, update or delete */
+  action: string
+  at: number
+  /** JSON of the record's values; null where nothing stood or it was not kept */
+  before: string | null
+  after: string | null
+}
+
+export interface DownloadLinksTable {
+  /** SHA-256 of the link's key, hex; the key itself is only in the link */
+  key_hash: string
+  user_id: number
+  /** month (an export of one month) or data (the copy of the user's data) */
+  purpose: string
+  /** JSON of what the link downloads */
+  params: string
+  single_use: number
+  used_at: number | null
+  created_at: number
+  expires_at: number
+}
+
+export interface DataExportsTable {
+  user_id: number
+  /** preparing, ready or failed */
+  status: string
+  progress: number
+  file_name: string
+  content: Buffer | null
+  created_at: number
+  updated_at: number
+  expires_at: number
+}
+
+export interface ReminderSettingsTable {
+  user_id: number
+  enabled: number
+  /** HH:MM */
+  time: string
+  time_zone: string
+  last_date: string
+  updated_at: number
+}
+
+export interface PushSubscriptionsTable {
+  id: Generated<number>
+  user_id: number
+  endpoint: string
+  p256dh: string
+  auth: string
+  created_at: number
+}
+
 export interface DB {
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
@@ -297,6 +356,11 @@ export interface DB {
   complaint_suggests: ComplaintSuggestsTable
   uploads: UploadsTable
   overtime_rules: OvertimeRulesTable
+  record_history: RecordHistoryTable
+  download_links: DownloadLinksTable
+  data_exports: DataExportsTable
+  reminder_settings: ReminderSettingsTable
+  push_subscriptions: PushSubscriptionsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -307,3 +371,4 @@ export type MonthlyItemRow = Selectable<MonthlyItemsTable>
 export type JobRow = Selectable<JobsTable>
 export type OperatorRow = Selectable<OperatorsTable>
 export type JobApplyRow = Selectable<JobAppliesTable>
+export type HistoryRow = Selectable<RecordHistoryTable>

@@ -1,16 +1,20 @@
 import type { Insertable, Updateable } from 'kysely'
-import type { ApplyHolidayRecordsTable, ManhourRecordsTable } from '../db/types'
+import type { ApplyHolidayRecordsTable, HolidayRow, ManhourRecordsTable, ManhourRow } from '../db/types'
 import type { Paging } from '../records/paging'
 import type { Db } from './db'
 
 export type WorkColumns = Omit<Updateable<ManhourRecordsTable>, 'id' | 'user_id' | 'created_at'>
 export type LeaveColumns = Omit<Updateable<ApplyHolidayRecordsTable>, 'id' | 'user_id' | 'created_at'>
 
-/** The shifts a user has recorded on a date, leaving out one record (the one being changed). */
-export async function shiftsOn(db: Db, userId: number, workDate: string, exceptId?: number): Promise<string[]> {
-  let query = db.selectFrom('manhour_records').select('work_classes').where('user_id', '=', userId).where('work_date', '=', workDate)
+/** The shifts and minutes a user has recorded on a date, leaving out one record (the one being changed). */
+export async function shiftsOn(db: Db, userId: number, workDate: string, exceptId?: number): Promise<{ shift: string; minutes: number }[]> {
+  let query = db
+    .selectFrom('manhour_records')
+    .select(['work_classes', 'work_duration'])
+    .where('user_id', '=', userId)
+    .where('work_date', '=', workDate)
   if (exceptId !== undefined) query = query.where('id', '!=', exceptId)
-  return (await query.execute()).map((row) => row.work_classes)
+  return (await query.execute()).map((row) => ({ shift: row.work_classes, minutes: Number(row.work_duration) }))
 }
 
 /** One day's work records in the order entered. */
@@ -18,23 +22,23 @@ export function workOn(db: Db, userId: number, workDate: string) {
   return db.selectFrom('manhour_records').selectAll().where('user_id', '=', userId).where('work_date', '=', workDate).orderBy('id').execute()
 }
 
-export async function insertWork(db: Db, values: Insertable<ManhourRecordsTable>): Promise<void> {
-  await db.insertInto('manhour_records').values(values).execute()
+export function insertWork(db: Db, values: Insertable<ManhourRecordsTable>): Promise<ManhourRow> {
+  return db.insertInto('manhour_records').values(values).returningAll().executeTakeFirstOrThrow()
 }
 
-export async function isOwnWork(db: Db, userId: number, id: number): Promise<boolean> {
-  const row = await db.selectFrom('manhour_records').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
-  return row !== undefined
+/** One of the user's work records; another user's reads as none. */
+export function findWork(db: Db, userId: number, id: number): Promise<ManhourRow | undefined> {
+  return db.selectFrom('manhour_records').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 }
 
-export async function updateWork(db: Db, userId: number, id: number, columns: WorkColumns): Promise<boolean> {
-  const result = await db.updateTable('manhour_records').set(columns).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
+/** The record as it stands after the change, or undefined when the user has no such record. */
+export function updateWork(db: Db, userId: number, id: number, columns: WorkColumns): Promise<ManhourRow | undefined> {
+  return db.updateTable('manhour_records').set(columns).where('id', '=', id).where('user_id', '=', userId).returningAll().executeTakeFirst()
 }
 
-export async function deleteWork(db: Db, userId: number, id: number): Promise<boolean> {
-  const result = await db.deleteFrom('manhour_records').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
-  return Number(result.numDeletedRows) > 0
+/** The record as it stood, or undefined when the user has no such record. */
+export function deleteWork(db: Db, userId: number, id: number): Promise<ManhourRow | undefined> {
+  return db.deleteFrom('manhour_records').where('id', '=', id).where('user_id', '=', userId).returningAll().executeTakeFirst()
 }
 
 /** A page of leave records, newest date first, over all months or one month. */
@@ -54,16 +58,49 @@ export async function leavePage(db: Db, userId: number, p: Paging, month?: { yea
   return { rows, total: Number(count.n) }
 }
 
-export async function insertLeave(db: Db, values: Insertable<ApplyHolidayRecordsTable>): Promise<void> {
-  await db.insertInto('apply_holiday_records').values(values).execute()
+export function insertLeave(db: Db, values: Insertable<ApplyHolidayRecordsTable>): Promise<HolidayRow> {
+  return db.insertInto('apply_holiday_records').values(values).returningAll().executeTakeFirstOrThrow()
 }
 
-export async function updateLeave(db: Db, userId: number, id: number, columns: LeaveColumns): Promise<boolean> {
-  const result = await db.updateTable('apply_holiday_records').set(columns).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
+export function findLeave(db: Db, userId: number, id: number): Promise<HolidayRow | undefined> {
+  return db.selectFrom('apply_holiday_records').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 }
 
-export async function deleteLeave(db: Db, userId: number, id: number): Promise<boolean> {
-  const result = await db.deleteFrom('apply_holiday_records').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
-  return Number(result.numDeletedRows) > 0
+export function updateLeave(db: Db, userId: number, id: number, columns: LeaveColumns): Promise<HolidayRow | undefined> {
+  return db
+    .updateTable('apply_holiday_records')
+    .set(columns)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .returningAll()
+    .executeTakeFirst()
+}
+
+export function deleteLeave(db: Db, userId: number, id: number): Promise<HolidayRow | undefined> {
+  return db.deleteFrom('apply_holiday_records').where('id', '=', id).where('user_id', '=', userId).returningAll().executeTakeFirst()
+}
+
+/** A month's work records in date and entry order, all of them: what an export lists. */
+export function workOfMonth(db: Db, userId: number, year: number, month: number): Promise<ManhourRow[]> {
+  return db
+    .selectFrom('manhour_records')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('work_year', '=', year)
+    .where('work_month', '=', month)
+    .orderBy('work_date')
+    .orderBy('id')
+    .execute()
+}
+
+export function leaveOfMonth(db: Db, userId: number, year: number, month: number): Promise<HolidayRow[]> {
+  return db
+    .selectFrom('apply_holiday_records')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('holiday_year', '=', year)
+    .where('holiday_month', '=', month)
+    .orderBy('holiday_date')
+    .orderBy('id')
+    .execute()
 }

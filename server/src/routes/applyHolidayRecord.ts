@@ -9,7 +9,8 @@ import { monthFilter, page, paging } from '../records/paging'
 import { applyHolidayRecordOut } from '../records/serialize'
 import { hasDictEntry } from '../repositories/dictionaries'
 import type { Db } from '../repositories/db'
-import { deleteLeave, insertLeave, leavePage, updateLeave } from '../repositories/records'
+import { deleteLeave, findLeave, insertLeave, leavePage, updateLeave } from '../repositories/records'
+import { addHistory, leaveValues, sameValues } from '../repositories/history'
 import { register, signInHook } from '../operations'
 import { leavePageInRange } from '../repositories/periods'
 import { dateRange } from '../records/dateRange'
@@ -58,18 +59,36 @@ export function applyHolidayRecordRoutes(ctx: Ctx): FastifyPluginAsync {
     register(app, ops.insertApplyHolidayRecord, async (req) => {
       const columns = await recordColumns(db, req.body)
       const now = ctx.now()
-      await insertLeave(db, { user_id: req.userId, ...columns, created_at: now, updated_at: now })
+      await db.transaction().execute(async (trx) => {
+        const row = await insertLeave(trx, { user_id: req.userId, ...columns, created_at: now, updated_at: now })
+        await addHistory(trx, req.userId, { kind: 'leave', recordId: row.id, action: 'create', at: now, before: null, after: leaveValues(row) })
+      })
       return null
     })
 
     register(app, ops.updateApplyHolidayRecord, async (req) => {
       const columns = await recordColumns(db, req.body)
-      if (!(await updateLeave(db, req.userId, req.body.id, { ...columns, updated_at: ctx.now() }))) throw notFound(NOT_FOUND_MSG)
+      const userId = req.userId
+      const recordId = req.body.id
+      await db.transaction().execute(async (trx) => {
+        const old = await findLeave(trx, userId, recordId)
+        if (!old) throw notFound(NOT_FOUND_MSG)
+        const before = leaveValues(old)
+        if (sameValues(before, leaveValues({ ...old, ...columns }))) return
+        const now = ctx.now()
+        const row = await updateLeave(trx, userId, recordId, { ...columns, updated_at: now })
+        if (!row) throw notFound(NOT_FOUND_MSG)
+        await addHistory(trx, userId, { kind: 'leave', recordId, action: 'update', at: now, before, after: leaveValues(row) })
+      })
       return null
     })
 
     register(app, ops.deleteApplyHolidayRecord, async (req) => {
-      if (!(await deleteLeave(db, req.userId, req.body.id))) throw notFound(NOT_FOUND_MSG)
+      await db.transaction().execute(async (trx) => {
+        const row = await deleteLeave(trx, req.userId, req.body.id)
+        if (!row) throw notFound(NOT_FOUND_MSG)
+        await addHistory(trx, req.userId, { kind: 'leave', recordId: row.id, action: 'delete', at: ctx.now(), before: leaveValues(row), after: null })
+      })
       return null
     })
   }

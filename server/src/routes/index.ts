@@ -14,6 +14,11 @@ import { fileRoutes } from './file'
 import { consoleRoutes } from './console'
 import { holidayRoutes } from './holiday'
 import { overtimeRoutes } from './overtime'
+import { recordHistoryRoutes } from './recordHistory'
+import { monthExportRoutes } from './monthExport'
+import { dataExportRoutes } from './dataExport'
+import { downloadRoutes } from './download'
+import { reminderRoutes } from './reminder'
 
 /** The API's path segments, one plugin each; a new segment is one more line here. */
 export const segments: ((ctx: Ctx) => FastifyPluginAsync)[] = [
@@ -31,4 +36,9 @@ export const segments: ((ctx: Ctx) => FastifyPluginAsync)[] = [
   overtimeRoutes,
   fileRoutes,
   consoleRoutes,
+  recordHistoryRoutes,
+  monthExportRoutes,
+  dataExportRoutes,
+  downloadRoutes,
+  reminderRoutes,
 ]

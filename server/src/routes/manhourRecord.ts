@@ -8,10 +8,12 @@ import { isoDate, parseLooseDate } from '../dates'
 import { fenOf, salaryFen } from '../money'
 import { recordDate } from '../records/recordDates'
 import { monthFilter, paging } from '../records/paging'
+import { DAY_FULL_MSG, DAY_WORK_MINUTES } from '@wendrova/contract/rules'
 import { shiftRefusal } from '../records/shifts'
 import { MonthQueries } from '../repositories/monthQueries'
 import { decide } from '../db/database'
-import { deleteWork, insertWork, isOwnWork, shiftsOn, updateWork, workOn } from '../repositories/records'
+import { deleteWork, findWork, insertWork, shiftsOn, updateWork, workOn } from '../repositories/records'
+import { addHistory, sameValues, workValues } from '../repositories/history'
 import type { Db } from '../repositories/db'
 import { register, signInHook } from '../operations'
 import { page } from '../records/paging'
@@ -43,9 +45,12 @@ function recordColumns(body: RecordBody) {
   }
 }
 
-async function checkShift(db: Db, userId: number, workDate: string, shift: string, exceptId?: number) {
-  const refusal = shiftRefusal(shift, await shiftsOn(db, userId, workDate, exceptId))
+/** The day must take the shift beside its others, and its work must not pass 24 hours with the new minutes. */
+async function checkDay(db: Db, userId: number, workDate: string, shift: string, minutes: number, exceptId?: number) {
+  const others = await shiftsOn(db, userId, workDate, exceptId)
+  const refusal = shiftRefusal(shift, others.map((o) => o.shift))
   if (refusal) throw conflict(refusal)
+  if (others.reduce((sum, o) => sum + o.minutes, minutes) > DAY_WORK_MINUTES) throw conflict(DAY_FULL_MSG)
 }
 
 export function manhourRecordRoutes(ctx: Ctx): FastifyPluginAsync {
@@ -95,9 +100,10 @@ export function manhourRecordRoutes(ctx: Ctx): FastifyPluginAsync {
       const userId = req.userId
       const columns = recordColumns(req.body)
       await decide(db, async (trx) => {
-        await checkShift(trx, userId, columns.work_date, columns.work_classes)
+        await checkDay(trx, userId, columns.work_date, columns.work_classes, columns.work_duration)
         const now = ctx.now()
-        await insertWork(trx, { user_id: userId, ...columns, created_at: now, updated_at: now })
+        const row = await insertWork(trx, { user_id: userId, ...columns, created_at: now, updated_at: now })
+        await addHistory(trx, userId, { kind: 'work', recordId: row.id, action: 'create', at: now, before: null, after: workValues(row) })
       })
       return null
     })
@@ -107,15 +113,26 @@ export function manhourRecordRoutes(ctx: Ctx): FastifyPluginAsync {
       const recordId = req.body.id
       const columns = recordColumns(req.body)
       await decide(db, async (trx) => {
-        if (!(await isOwnWork(trx, userId, recordId))) throw notFound(NOT_FOUND_MSG)
-        await checkShift(trx, userId, columns.work_date, columns.work_classes, recordId)
-        await updateWork(trx, userId, recordId, { ...columns, updated_at: ctx.now() })
+        const old = await findWork(trx, userId, recordId)
+        if (!old) throw notFound(NOT_FOUND_MSG)
+        await checkDay(trx, userId, columns.work_date, columns.work_classes, columns.work_duration, recordId)
+        const before = workValues(old)
+        // A save that changes nothing is no change: neither the record's time nor its history moves.
+        if (sameValues(before, workValues({ ...old, ...columns }))) return
+        const now = ctx.now()
+        const row = await updateWork(trx, userId, recordId, { ...columns, updated_at: now })
+        if (!row) throw notFound(NOT_FOUND_MSG)
+        await addHistory(trx, userId, { kind: 'work', recordId, action: 'update', at: now, before, after: workValues(row) })
       })
       return null
     })
 
     register(app, ops.deleteManhourRecord, async (req) => {
-      if (!(await deleteWork(db, req.userId, req.body.id))) throw notFound(NOT_FOUND_MSG)
+      await db.transaction().execute(async (trx) => {
+        const row = await deleteWork(trx, req.userId, req.body.id)
+        if (!row) throw notFound(NOT_FOUND_MSG)
+        await addHistory(trx, req.userId, { kind: 'work', recordId: row.id, action: 'delete', at: ctx.now(), before: workValues(row), after: null })
+      })
       return null
     })
   }

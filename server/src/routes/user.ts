@@ -81,7 +81,7 @@ export function userRoutes(ctx: Ctx): FastifyPluginAsync {
       if (phone === user.phone) throw bad(SAME_PHONE_MSG)
       if (await findUserByPhone(db, phone)) throw conflict(TAKEN_PHONE_MSG)
       await ctx.sms.send(phone, 'binding', req.ip, user.id, given<string>(req.body.altcha))
-      return null
+      return { validSeconds: ctx.config.smsCodeTtlSeconds }
     })
 
     register(app, ops.bindingPhone, async (req) => {

@@ -4,7 +4,7 @@ import { manhourRecord } from '@/api/manhourRecord'
 import { requireNetwork } from '@/common/http.interceptor'
 import { latest } from '@/common/latest'
 import { getPlatform } from '@/platform'
-import { applyDayRecords } from '@/records/shifts'
+import { applyDayRecords, dayMinutesLeft } from '@/records/shifts'
 import {
   type LeaveType, type SheetMode, type SheetState,
   checkNewLeave, checkWork, closeEdit, leaveBody, openEditWork, workBody,
@@ -64,13 +64,17 @@ export function useRecordSheet(host: RecordSheetHost) {
    * sheet is still open: a late reply for another day would mark the wrong shifts.
    */
   function loadDayShifts(query: DayQuery, options: DayShiftOptions = {}): void {
+    // What another day had left says nothing of this one.
+    sheet.dayLeft = null
     if (!requireNetwork()) return
     const current = latestDay.begin()
     const ask = async () => {
       if (!current()) return
       const res = await manhourRecord.getManhourRecordList({ ...query })
       if (!res || !current() || !sheet.cshow) return
-      applyDayRecords(sheet.shiftList, Array.isArray(res.data) ? res.data : [], options.editId)
+      const records = Array.isArray(res.data) ? res.data : []
+      applyDayRecords(sheet.shiftList, records, options.editId)
+      sheet.dayLeft = dayMinutesLeft(records, options.editId)
     }
     if (options.afterTap) getPlatform().clock.setTimeout(() => void ask(), 0)
     else void ask()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FORM_A, JSON_A, JSON_B } from '@/common/http.interceptor'
 import { ok, type TestApp } from '@/testing'
-import { PATHS, USER, fieldValue, press, sheetOpen, sheetText, signedIn, type RecordServer } from '@/testing/records'
+import { PATHS, USER, answerRecords, fieldValue, press, sheetOpen, sheetText, signedIn, type RecordServer } from '@/testing/records'
 import type { UserInfo } from '@/api/types'
 
 /** An arrow tap, and the pager's turn to its end. */
@@ -174,6 +174,49 @@ describe('calendar: recording a day', () => {
     expect(app.find('.choice.picked').map((b) => b.textContent)).toEqual(['中班'])
     await app.tap('立即确认')
     expect(app.server.last(PATHS.insertWork).body).toMatchObject({ workClasses: '中班' })
+  })
+
+  it('says how much of the day is left and refuses more than that before sending', async () => {
+    const full = await openCalendar({ server: { dayList: [{ id: 1, workClasses: '夜班', workDuration: 1440, workDurationMinute: 1440 }] } })
+    await tapDay(full, '07')
+    expect(sheetText(full)).toContain('当天已记满24小时')
+    await full.tap('白班')
+    await full.tap('立即确认')
+    expect(full.toasts.at(-1)).toBe('当天工时合计不能超过24小时')
+    expect(full.server.to(PATHS.insertWork)).toEqual([])
+
+    const half = await openCalendar({ server: { dayList: [{ id: 1, workClasses: '白班', workDuration: 900, workDurationMinute: 900 }] } })
+    await tapDay(half, '07')
+    expect(sheetText(half)).toContain('当天还可记录9.0小时')
+    await half.tap('夜班')
+    await half.tap('9.5')
+    await half.tap('立即确认')
+    expect(half.toasts.at(-1)).toBe('当天工时合计不能超过24小时')
+    await half.tap('8.5')
+    await half.tap('立即确认')
+    expect(half.server.last(PATHS.insertWork).body).toMatchObject({ workClasses: '夜班', workDuration: 510 })
+  })
+
+  it('closes the sheet and its date picker before an expired sign-in opens the sign-up screen', async () => {
+    const app = await openCalendar()
+    app.server.on('GET', PATHS.dayList, () => ({ code: 401, msg: 'expired', data: null }))
+    await tapDay(app, '07')
+    expect(sheetOpen(app)).toBe(true)
+    await app.tap('2022-03-07 / 周一')
+    const openPopups = () => app.find('.van-popup').filter((el) => (el as HTMLElement).style.display !== 'none')
+    expect(openPopups()).toHaveLength(1)
+    expect(app.modals.map((m) => m.content)).toEqual(['您的登录验证已过期，请重新登录'])
+    await app.answerModal(true)
+    await app.advance(500)
+    expect(app.top()).toBe('pages/register/register')
+    expect(sheetOpen(app)).toBe(false)
+    expect(openPopups()).toHaveLength(0)
+    // The address names the screen on top, and back leads to the calendar beneath it.
+    expect(app.platform.history.entries.at(-1)).toBe('/pages/register/register')
+    await app.back()
+    expect(app.top()).toBe('pages/calendar/calendar')
+    expect(app.platform.history.entries.at(-1)).toMatch(/^\/pages\/calendar\/calendar/)
+    expect(sheetOpen(app)).toBe(false)
   })
 
   it('keeps a blank slot from counting as a shift', async () => {
@@ -369,6 +412,37 @@ describe('calendar without a connection', () => {
     expect(app.server.requests.length).toBe(sent)
     await turn(app, '上一月')
     expect(app.text()).toContain('￥160.00')
+  })
+})
+
+describe('calendar: a month that could not be fetched', () => {
+  it('offline, says so instead of showing an empty month, and fetches it once the connection is back', async () => {
+    const app = await signedIn({ online: false })
+    await app.tap('日历')
+    expect(app.top()).toBe('pages/calendar/calendar')
+    expect(app.text()).toContain('本月记录未能获取，请检查网络后重试')
+    expect(app.text()).not.toContain('暂无 小时')
+    expect(app.text()).not.toContain('￥暂无')
+    answerRecords(app, { totals: { sumDuration: 480, sumSalary: '160.00' } })
+    await app.tap('重新获取')
+    expect(app.toasts.at(-1)).toBe('暂无网络链接')
+    expect(app.text()).toContain('本月记录未能获取')
+    app.setOnline(true)
+    await app.flush()
+    expect(app.text()).not.toContain('未能获取')
+    expect(app.text()).toContain('￥160.00')
+  })
+
+  it('says so when the server could not answer, and "重新获取" asks again', async () => {
+    const app = await openCalendar({ server: { totals: { sumDuration: 480, sumSalary: '160.00' } } })
+    app.server.on('GET', PATHS.byDate, () => ({ raw: true, status: 502, text: '' }))
+    await turn(app, '下一月')
+    expect(app.text()).toContain('本月记录未能获取')
+    app.server.on('GET', PATHS.byDate, () => ok([]))
+    await app.tap('重新获取')
+    expect(app.server.last(PATHS.byDate).query).toEqual({ month: '4', year: '2022' })
+    expect(app.text()).not.toContain('未能获取')
+    expect(app.text()).toContain('8.0 小时')
   })
 })
 

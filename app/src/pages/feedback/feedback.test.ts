@@ -40,6 +40,16 @@ describe('feedback screen', () => {
     expect(tel(app).value).toBe(kept)
   })
 
+  it('takes at most the 200 characters the server keeps, and counts them', async () => {
+    const app = await open()
+    expect(app.find('.feed__count')[0]?.textContent).toBe('0/200')
+    await app.type(MESSAGE, '夜'.repeat(362))
+    expect(app.find('.feed__count')[0]?.textContent).toBe('200/200')
+    await app.type('请输入您的手机号', '13800138000')
+    await app.tap('完 成')
+    expect(JSON.parse(app.server.last(SEND).rawBody ?? '').content).toBe('夜'.repeat(200))
+  })
+
   it('sends the message and the short number as typed, "提交成功", back after 500 ms', async () => {
     const app = await open()
     await app.type(MESSAGE, '  希望加上夜班补贴 ')
@@ -72,9 +82,9 @@ describe('feedback screen', () => {
     expect(app.server.to(SEND)).toEqual([])
     app.setOnline(true)
     await app.tap('完 成')
-    app.server.last(SEND).respond(refused(400, '反馈内容不能超过500个字'))
+    app.server.last(SEND).respond(refused(400, '反馈内容不能超过200个字'))
     await app.flush()
-    expect(app.toasts.at(-1)).toBe('反馈内容不能超过500个字')
+    expect(app.toasts.at(-1)).toBe('反馈内容不能超过200个字')
     expect(tel(app).value).toBe('13800138000')
     expect(app.top()).toBe('pages/feedback/feedback')
     await app.tap('完 成')

@@ -42,6 +42,78 @@ describe('home: signed out', () => {
   })
 })
 
+describe('home: a guarded address opened signed out', () => {
+  it.each([
+    '/pages/calendar/calendar',
+    '/pages/payslip/payslip',
+    '/pages/setting/setting',
+    '/pages/recruitDetail/recruitDetail?id=3',
+    '/pages/feedback/feedback',
+  ])('%s runs the sign-in gate over the home tab and asks the server nothing', async (address) => {
+    const app = await mountApp({ address, now: '2022-03-05T09:30:00' })
+    expect(app.top()).toBe('pages/home/home')
+    expect(app.text()).toContain('暂无月收入')
+    expect(app.toasts).toEqual(['登录后查看详情'])
+    expect(app.modals).toEqual([])
+    await app.advance(1000)
+    expect(app.top()).toBe('pages/registe/registe')
+    expect(app.server.requests.filter((r) => !r.path.includes('dataDictionaries') && !r.path.includes('job/'))).toEqual([])
+    await app.back()
+    expect(app.top()).toBe('pages/home/home')
+  })
+
+  it('opens the screen itself when signed in', async () => {
+    const app = await mountApp({ address: '/pages/setting/setting', storage: { userInfo: { phone: '13800138000' }, token: 't' } })
+    expect(app.top()).toBe('pages/setting/setting')
+    expect(app.toasts).not.toContain('登录后查看详情')
+  })
+})
+
+describe('home: after the account is gone', () => {
+  const account = (app: Awaited<ReturnType<typeof signedIn>>) => ({
+    home: app.text(),
+    cards: app.find('.record').length,
+  })
+
+  it.each([
+    ['退出登录', async (app: Awaited<ReturnType<typeof signedIn>>) => {
+      await app.go('/pages/setting/setting')
+      await app.tap('退出登录')
+      await app.answerModal(true)
+    }],
+    ['注销账号', async (app: Awaited<ReturnType<typeof signedIn>>) => {
+      app.server.on('GET', 'api/app/user/logoutUser', () => ok(null))
+      await app.go('/pages/setting/setting')
+      await app.go('/pages/setting/about/about')
+      await app.go('/pages/setting/cancellation/cancellation')
+      await app.tap('申请注销账号')
+      await app.answerModal(true)
+      await app.advance(1000)
+    }],
+  ])('after %s every tab shows its signed-out state', async (_how, leave) => {
+    const app = await signedIn({ server: { totals: { sumDuration: 75, sumSalary: '1200.10', allSalary: '1234.50' }, latest } })
+    app.server.on('GET', 'api/app/user/getUserInfo', () => ok({ ...USER, nickName: '夜班小王', avatar: '/image/me.jpg', phone: '13800138000' }))
+    app.server.on('GET', 'api/app/dataDictionaries/getDictByCode', () => ok([]))
+    await app.go('/pages/mine/mine')
+    expect(app.find('.mine__avatar-img')[0]?.getAttribute('src')).toBe('/image/me.jpg')
+    await app.go('/pages/home/home')
+    expect(account(app).cards).toBe(3)
+
+    await leave(app)
+    expect(app.top()).toBe('pages/home/home')
+    const after = account(app)
+    expect(after.cards).toBe(0)
+    expect(after.home).toContain('暂无月收入')
+    expect(after.home).toContain('上班时长 0h')
+    expect(after.home).toContain('上班收入 暂无')
+    expect(after.home).not.toContain('1234.50')
+    await app.go('/pages/mine/mine')
+    expect(app.text()).toContain('点击登录')
+    expect(app.text()).not.toContain('夜班小王')
+    expect(app.find('.mine__avatar-img')[0]?.getAttribute('src')).not.toBe('/image/me.jpg')
+  })
+})
+
 describe('home: signed in', () => {
   it('shows the month as received and the three latest records', async () => {
     const app = await signedIn({ server: { totals: { sumDuration: 75, sumSalary: '1200.10', allSalary: '1234.50' }, latest } })

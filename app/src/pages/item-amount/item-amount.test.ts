@@ -27,7 +27,12 @@ describe('item editor', () => {
     await app.tap('餐补12.5')
     expect(app.text()).toContain('餐补')
     const field = amountField(app)
-    expect([field.value, field.maxLength, field.inputMode]).toEqual(['12.5', 10, 'decimal'])
+    expect([field.value, field.inputMode]).toEqual(['12.5', 'decimal'])
+    // The same limit as the picker's amount pop-up: the server's largest amount, and no more.
+    await app.type('请输入', '999999.99')
+    expect(field.value).toBe('999999.99')
+    await app.type('请输入', '1000000.001')
+    expect(field.value).toBe('1000000.0')
 
     await app.type('请输入', '12.345')
     expect(field.value).toBe('12.34')

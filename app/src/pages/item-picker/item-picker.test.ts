@@ -39,7 +39,14 @@ describe('item picker: adding', () => {
     expect(popupOpen(app)).toBe(true)
     expect(app.find('.amount-pop .pop-title')[0].textContent).toBe('住房补贴')
     const field = app.find('input[placeholder="请输入金额"]')[0] as HTMLInputElement
-    expect([field.maxLength, field.inputMode]).toEqual([6, 'decimal'])
+    expect(field.inputMode).toBe('decimal')
+    // The server's largest amount fits whole; a tenth character does not.
+    await app.type('请输入金额', '1234.56')
+    expect(field.value).toBe('1234.56')
+    await app.type('请输入金额', '999999.99')
+    expect(field.value).toBe('999999.99')
+    await app.type('请输入金额', '1000000.001')
+    expect(field.value).toBe('1000000.0')
 
     await app.type('请输入金额', '12.345')
     expect(field.value).toBe('12.34')

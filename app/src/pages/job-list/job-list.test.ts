@@ -31,11 +31,12 @@ describe('job tab: loading', () => {
     expect(app.server.to(JOB_PATHS.dictionary).map((r) => r.query.code)).toContain('400')
   })
 
-  it('without a position loads the first page without one and keeps "定位中..."', async () => {
-    const app = await openJobs({ position: 'denied' })
+  it.each(['denied', 'unavailable'] as const)('without a position (%s) loads the first page without one and says "定位失败"', async (position) => {
+    const app = await openJobs({ position })
     expect(lastQuery(app)).toEqual({ latitude: '', longitude: '', sortWay: '1', current: '1', size: '5', keyword: '' })
     expect(app.server.to(JOB_PATHS.geocode)).toHaveLength(0)
-    expect(app.text()).toContain('定位中...')
+    expect(app.text()).toContain('定位失败')
+    expect(app.text()).not.toContain('定位中...')
   })
 
   it('shows the list as loading, not as empty, while the position is on its way', async () => {
@@ -183,8 +184,10 @@ describe('job tab: position', () => {
     const app = await openJobs({ position: 'denied' })
     app.platform.location.answer = HERE
     app.server.on('GET', JOB_PATHS.geocode, () => geocodeReply('东莞市'))
-    await app.tap('定位中...')
+    await app.tap('定位失败')
     expect(app.text()).toContain('东莞市')
+    // The first showing may take a recent fix; the refresh asks for a new one.
+    expect(app.platform.location.fresh).toEqual([false, true])
     expect(lastQuery(app)).toEqual({ areaId: '', cityId: '', ...POSITION, provinceId: '', sortWay: '1', current: '1', size: '5', keyword: '' })
     expect(app.toasts).toEqual(['刷新定位成功'])
   })
@@ -200,8 +203,20 @@ describe('job tab: position', () => {
     expect(app.toasts).toEqual(['刷新定位成功'])
   })
 
+  it('a refused refresh tells how to allow the position, not that it was tapped too often', async () => {
+    const app = await openJobs({ position: 'denied' })
+    await app.tap('定位失败')
+    expect(app.toasts).not.toContain('刷新次数频繁,请稍后点击刷新~')
+    expect(app.modals.map((m) => [m.title, m.showCancel])).toEqual([['定位失败', false]])
+    expect(app.modals[0].content).toContain('允许')
+    expect(app.modals[0].content).toContain('位置')
+    await app.answerModal(true)
+    expect(app.text()).toContain('定位失败')
+  })
+
   it.each([
-    ['the position is refused', 'denied', 200, ['刷新次数频繁,请稍后点击刷新~']],
+    ['no fix comes', 'unavailable', 200, ['刷新次数频繁,请稍后点击刷新~']],
+    ['the position is refused', 'denied', 200, []],
     ['the geocoder answers another status', HERE, 500, []],
   ] as const)('a refresh where %s changes nothing', async (_, answer, status, toasts) => {
     const app = await openJobs()

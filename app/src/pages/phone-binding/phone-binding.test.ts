@@ -51,7 +51,7 @@ describe('binding screen', () => {
     const app = await open('/pages/binding/binding?type=setting')
     await app.type('请输入您的手机号', '1390013900')
     expect(codeButton(app).disabled).toBe(true)
-    await app.type('请输入您的手机号', '16900139000')
+    await app.type('请输入您的手机号', '12900139000')
     expect(codeButton(app).disabled).toBe(false)
     await tapCode(app)
     expect(app.toasts).toEqual(['请输入有效手机号码'])
@@ -120,6 +120,37 @@ describe('binding screen', () => {
     app.find('.code-pop__close')[0]?.click()
     await app.flush()
     expect(popupOpen(app)).toBe(false)
+  })
+
+  it('after a wrong code, the entry opens again for the same code while the server keeps it good', async () => {
+    const app = await open('/pages/binding/binding?type=setting')
+    app.server.on('POST', SEND, () => ok({ validSeconds: 300 }))
+    await app.type('请输入您的手机号', NEW)
+    expect(app.text()).not.toContain('点此输入')
+    await tapCode(app)
+    await app.type('请输入验证码', '0000')
+    await app.tap('确认更改')
+    app.server.last(BIND).respond(refused(400, '验证码错误'))
+    await app.flush()
+    expect(popupOpen(app)).toBe(false)
+    // No new SMS and no wait for the countdown: the code in hand gets its next try.
+    await app.tap('已收到验证码？点此输入')
+    expect(popupOpen(app)).toBe(true)
+    await app.type('请输入验证码', '1234')
+    await app.tap('确认更改')
+    expect(app.server.last(BIND).body).toEqual({ phone: NEW, code: '1234' })
+    expect(app.server.to(SEND)).toHaveLength(1)
+    app.server.last(BIND).respond(refused(400, '验证码错误'))
+    await app.flush()
+
+    // Another number has no code yet; the offer comes back with the number it was for.
+    await app.type('请输入您的手机号', '13900139111')
+    expect(app.text()).not.toContain('点此输入')
+    await app.type('请输入您的手机号', NEW)
+    expect(app.text()).toContain('已收到验证码？点此输入')
+    // Past the code's lifetime there is nothing left to enter.
+    await app.advance(300_000)
+    expect(app.text()).not.toContain('点此输入')
   })
 
   it('a refused code request opens no pop-up', async () => {

@@ -55,6 +55,14 @@ describe('profile screen', () => {
     expect(app.storage.get('userInfo')).toEqual(stored.userInfo)
   })
 
+  it('takes a nickname of at most the 20 characters the server keeps', async () => {
+    const app = await open()
+    await app.type('请输入昵称', '夜班'.repeat(12))
+    expect(field(app, '请输入昵称').value).toBe('夜班'.repeat(10))
+    await app.tap('确认修改')
+    expect(JSON.parse(app.server.last(UPDATE).rawBody ?? '').nickName).toBe('夜班'.repeat(10))
+  })
+
   it('interior staff: work place and wage read-only, and the save sends neither', async () => {
     const app = await open({ ...profile, isInteriorStaff: true })
     expect(field(app, '请输入工作企业').readOnly).toBe(true)

@@ -43,7 +43,7 @@ describe('settings screen', () => {
     const fetch = app.server.last(PROFILE)
     expect(fetch.contentType).toBe(FORM_A)
     // Before the reply: the stored profile says a password is set, yet "设置密码" shows until the fetch answers.
-    expect(items(app)).toEqual(['使用帮助', '绑定手机号', '设置密码', '加班规则', '检查更新', '关于我们'])
+    expect(items(app)).toEqual(['使用帮助', '绑定手机号', '设置密码', '加班规则', '记工时提醒', '导出我的数据', '检查更新', '关于我们'])
     expect(app.text()).toContain('马上绑定')
     expect(app.text()).toContain('当前版本 1.0.0')
 
@@ -51,7 +51,7 @@ describe('settings screen', () => {
     // the phone item only at the next showing (it follows what was stored before the fetch).
     fetch.respond(ok({ phone: PHONE, password: '$hash', nickName: 'x' }))
     await app.flush()
-    expect(items(app)).toEqual(['使用帮助', '绑定手机号', '更改密码', '加班规则', '检查更新', '关于我们'])
+    expect(items(app)).toEqual(['使用帮助', '绑定手机号', '更改密码', '加班规则', '记工时提醒', '导出我的数据', '检查更新', '关于我们'])
     expect(app.storage.get('userInfo')).toEqual({ phone: PHONE, password: true, nickName: 'x' })
 
     await app.tap('使用帮助')
@@ -86,7 +86,7 @@ describe('settings screen', () => {
     expect(opened.at(-1)).toEqual({ route: passRoute, params: { phone: passPhone, change: '1' } })
     await app.back()
 
-    for (const [item, route] of [['使用帮助', 'pages/setting/help/help'], ['关于我们', 'pages/setting/about/about']]) {
+    for (const [item, route] of [['使用帮助', 'pages/setting/help/help'], ['关于我们', 'pages/setting/about/about'], ['记工时提醒', 'pages/setting/reminder/reminder'], ['导出我的数据', 'pages/setting/dataExport/dataExport']]) {
       await app.tap(item!)
       expect(app.top()).toBe(route)
       await app.back()
@@ -104,7 +104,7 @@ describe('settings screen', () => {
     await app.back()
     expect(app.toasts.slice(toasts)).toEqual(['暂无网络链接'])
     expect(app.server.to(PROFILE)).toHaveLength(sent)
-    expect(items(app)).toEqual(['使用帮助', '更改手机号', '更改密码', '加班规则', '检查更新', '关于我们'])
+    expect(items(app)).toEqual(['使用帮助', '更改手机号', '更改密码', '加班规则', '记工时提醒', '导出我的数据', '检查更新', '关于我们'])
   })
 })
 

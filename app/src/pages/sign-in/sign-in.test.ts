@@ -59,8 +59,8 @@ describe('sign-in screen', () => {
 
   describe('checks of "登录", in their order', () => {
     it.each([
-      ['16612345678'],
-      ['19912345678'],
+      ['12612345678'],
+      ['10912345678'],
       [' 13800138000'],
       ['13800138000 '],
       ['1380013800'],
@@ -235,7 +235,7 @@ describe('sign-in screen', () => {
   })
 
   describe('the code button', () => {
-    it.each(['16612345678', '19912345678', '1380013800'])('refuses %s with "请输入有效手机号码"', async (phone) => {
+    it.each(['12612345678', '11912345678', '1380013800'])('refuses %s with "请输入有效手机号码"', async (phone) => {
       const app = await openSignIn()
       await codeMode(app)
       await app.type('请输入手机号码', phone)

@@ -80,7 +80,7 @@ describe('sign-up screen', () => {
 
   describe('checks of "注册新账号", in their order', () => {
     it.each([
-      ['a bad number comes first', '19912345678', '12', false, '手机号码格式错误'],
+      ['a bad number comes first', '12912345678', '12', false, '手机号码格式错误'],
       ['then the code length, before the agreement', PHONE, '123', false, '验证码错误'],
       ['a five-character code', PHONE, '12345', true, '验证码错误'],
       ['then the agreement', PHONE, '1234', false, '请先阅读同意用户协议'],
@@ -142,7 +142,7 @@ describe('sign-up screen', () => {
 
   it('sends the code and counts down like the sign-in screen', async () => {
     const app = await openSignUp()
-    await app.type('请输入手机号码', '16612345678')
+    await app.type('请输入手机号码', '12612345678')
     await app.tap('验证码')
     expect(app.toasts).toEqual(['请输入有效手机号码'])
     await app.type('请输入手机号码', PHONE)

@@ -3,6 +3,12 @@ import { openBackLayer } from '@/navigation/backLayers'
 import { packageVerifier } from '../signature'
 import type {
   DownloadResult,
+  FilesPort,
+  PaintPicture,
+  Picture2D,
+  PushPort,
+  PushState,
+  PushSubscriptionData,
   GeoPosition,
   HistoryPort,
   HttpPort,
@@ -20,6 +26,7 @@ import type {
   PdfViewerPort,
   Platform,
   PickedImage,
+  PositionOptions,
   ScannerPort,
   SharePort,
   ShareRequest,
@@ -28,6 +35,7 @@ import type {
   UiPort,
   UploadRequest,
 } from '../types'
+import { PositionError } from '../types'
 import { FakeClock } from './clock'
 
 /** The far side of the test platform's network: the test kit's fake server. */
@@ -269,6 +277,81 @@ export class TestShare implements SharePort {
   }
 }
 
+/**
+ * A 2D context that keeps the texts drawn on it, in order, so a test can read a picture; the other
+ * drawing calls do nothing. A text is measured as a font size per Chinese character, a little over half of it per other.
+ */
+export class RecordingContext implements Picture2D {
+  readonly texts: string[] = []
+  font = '16px sans-serif'
+  fillStyle: unknown = '#000'
+  strokeStyle: unknown = '#000'
+  lineWidth = 1
+  textAlign: Picture2D['textAlign'] = 'left'
+  textBaseline: Picture2D['textBaseline'] = 'alphabetic'
+  fillText(text: string): void {
+    this.texts.push(text)
+  }
+  measureText(text: string): { width: number } {
+    const size = Number(/(\d+)px/.exec(this.font)?.[1] ?? 16)
+    return { width: [...text].reduce((w, c) => w + (c.charCodeAt(0) >= 0x2e80 ? size : size * 0.55), 0) }
+  }
+  fillRect(): void {}
+  strokeRect(): void {}
+}
+
+/** Records what was opened, shared and drawn; a drawn picture is its texts as JSON, typed image/png. */
+export class TestFiles implements FilesPort {
+  readonly opened: { url: string; fileName: string }[] = []
+  readonly shared: { file: Blob; fileName: string; title: string; picture: boolean }[] = []
+  readonly drawn: { width: number; height: number; texts: string[] }[] = []
+  answer: 'shared' | 'saved' | 'cancelled' = 'shared'
+  zone = 'Asia/Shanghai'
+
+  open(url: string, fileName: string): void {
+    this.opened.push({ url, fileName })
+  }
+  shareFile(file: Blob, fileName: string, opts: { title: string; picture: boolean }): Promise<'shared' | 'saved' | 'cancelled'> {
+    this.shared.push({ file, fileName, ...opts })
+    return Promise.resolve(this.answer)
+  }
+  drawPicture(width: number, height: number, paint: PaintPicture): Promise<Blob> {
+    const ctx = new RecordingContext()
+    paint(ctx, 'sans-serif')
+    this.drawn.push({ width, height, texts: ctx.texts })
+    return Promise.resolve(new Blob([JSON.stringify(ctx.texts)], { type: 'image/png' }))
+  }
+  timeZone(): string {
+    return this.zone
+  }
+}
+
+/** A browser whose push support and permission a test sets. */
+export class TestPush implements PushPort {
+  current: PushState = 'ready'
+  /** what the permission prompt answers */
+  grant = true
+  subscribed: string[] = []
+  readonly subscription: PushSubscriptionData = { endpoint: 'https://fcm.googleapis.com/fcm/send/test', keys: { p256dh: 'B'.repeat(87), auth: 'a'.repeat(22) } }
+
+  state(): Promise<PushState> {
+    return Promise.resolve(this.current)
+  }
+  subscribe(publicKey: string): Promise<PushSubscriptionData | PushState> {
+    if (this.current !== 'ready') return Promise.resolve(this.current)
+    if (!this.grant) {
+      this.current = 'denied'
+      return Promise.resolve('denied')
+    }
+    this.subscribed.push(publicKey)
+    return Promise.resolve(this.subscription)
+  }
+  unsubscribe(): Promise<void> {
+    this.subscribed = []
+    return Promise.resolve()
+  }
+}
+
 export class TestHistory implements HistoryPort {
   entries: string[] = []
   exited = false
@@ -336,15 +419,19 @@ export class TestInstaller implements InstallerPort {
  * browser that was never asked.
  */
 export class TestLocation implements LocationPort {
-  answer: GeoPosition | 'denied' | 'pending' = 'denied'
+  answer: GeoPosition | 'denied' | 'unavailable' | 'pending' = 'denied'
   calls = 0
+  /** Whether each request asked for a fresh fix, in order. */
+  fresh: boolean[] = []
   private waiting: { resolve: (p: GeoPosition) => void; reject: (e: Error) => void }[] = []
 
-  getPosition(): Promise<GeoPosition> {
+  getPosition(options: PositionOptions = {}): Promise<GeoPosition> {
     this.calls++
+    this.fresh.push(Boolean(options.fresh))
     const { answer } = this
     if (answer === 'pending') return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }))
-    if (answer === 'denied') return Promise.reject(new Error('position refused'))
+    if (answer === 'denied') return Promise.reject(new PositionError('denied', 'position refused'))
+    if (answer === 'unavailable') return Promise.reject(new PositionError('unavailable', 'no fix in time'))
     return Promise.resolve({ ...answer })
   }
 
@@ -355,7 +442,7 @@ export class TestLocation implements LocationPort {
 
   /** Fails every open request, as a refusal or a time-out does. */
   deny(): void {
-    for (const w of this.waiting.splice(0)) w.reject(new Error('position refused'))
+    for (const w of this.waiting.splice(0)) w.reject(new PositionError('denied', 'position refused'))
   }
 }
 
@@ -419,6 +506,8 @@ export interface TestPlatform extends Platform {
   imagePicker: TestImagePicker
   share: TestShare
   clipboard: TestClipboard
+  files: TestFiles
+  push: TestPush
   device: Platform['device'] & { installer: TestInstaller; portraitLocked: boolean; startImageHidden: boolean }
 }
 
@@ -494,5 +583,7 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     share: new TestShare(),
     clipboard: new TestClipboard(),
     pdfViewer: { load: () => Promise.resolve(TestPdfViewer) } satisfies PdfViewerPort,
+    files: new TestFiles(),
+    push: new TestPush(),
   }
 }

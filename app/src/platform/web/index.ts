@@ -46,6 +46,25 @@ const lazyScanner: Platform['scanner'] = {
 const lazyImagePicker: Platform['imagePicker'] = {
   pick: (opts) => import('./imagePicker').then((m) => m.webImagePicker.pick(opts)),
 }
+// Files, pictures and push serve the export, share and reminder actions only.
+const lazyFiles: Platform['files'] = {
+  open: (url, fileName) => void import('./files').then((m) => m.webFiles.open(url, fileName)),
+  shareFile: (file, fileName, opts) => import('./files').then((m) => m.webFiles.shareFile(file, fileName, opts)),
+  drawPicture: (width, height, paint) => import('./files').then((m) => m.webFiles.drawPicture(width, height, paint)),
+  timeZone: () => {
+    try {
+      return Intl.DateTimeFormat().resolvedOptions().timeZone || 'Asia/Shanghai'
+    } catch {
+      return 'Asia/Shanghai'
+    }
+  },
+}
+const lazyPush: Platform['push'] = {
+  state: () => import('./push').then((m) => m.webPush.state()),
+  subscribe: (key) => import('./push').then((m) => m.webPush.subscribe(key)),
+  unsubscribe: () => import('./push').then((m) => m.webPush.unsubscribe()),
+}
+
 const lazyShare: Platform['share'] = {
   share: (req) => import('./share').then((m) => m.webShare.share(req)),
 }
@@ -62,7 +81,7 @@ const jobs = (): Promise<JobFacilities> =>
 // Once loaded, the position is asked for at once rather than a task later: the job tab asks as it
 // is shown, and a question put after that task waits for the frame and the tasks queued behind it.
 const lazyLocation: Platform['location'] = {
-  getPosition: () => (jobFacilities ? jobFacilities.location.getPosition() : jobs().then((m) => m.location.getPosition())),
+  getPosition: (options) => (jobFacilities ? jobFacilities.location.getPosition(options) : jobs().then((m) => m.location.getPosition(options))),
 }
 const lazyLauncher: Platform['launcher'] = { launch: (id, link) => jobs().then((m) => m.launcher.launch(id, link)) }
 const lazyPhone: Platform['phone'] = { call: (n) => void jobs().then((m) => m.phone.call(n)) }
@@ -104,5 +123,7 @@ export function createWebPlatform(): Platform {
     share: lazyShare,
     clipboard: lazyClipboard,
     pdfViewer: lazyPdfViewer,
+    files: lazyFiles,
+    push: lazyPush,
   }
 }

@@ -2,30 +2,40 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebLauncher, TAKEOVER_WAIT_MS } from './launcher'
 import { createWebLocation, POSITION_TIMEOUT_MS } from './location'
 import { createWebPhone, dialNumber } from './phone'
+import { positionRefused } from '../types'
 
 afterEach(() => {
   vi.useRealTimers()
 })
 
 describe('web position', () => {
-  it('gives the fix in degrees and asks with a time-out', async () => {
+  it('gives the fix in degrees and asks with a time-out; a fresh request takes no kept fix', async () => {
+    const ages: (number | undefined)[] = []
     const getCurrentPosition = vi.fn((ok: PositionCallback, _err: PositionErrorCallback, opts: PositionOptions) => {
       expect(opts.timeout).toBe(POSITION_TIMEOUT_MS)
+      ages.push(opts.maximumAge)
       ok({ coords: { latitude: 22.5, longitude: 113.9 } } as GeolocationPosition)
     })
     const location = createWebLocation({ getCurrentPosition } as unknown as Geolocation)
     await expect(location.getPosition()).resolves.toEqual({ latitude: 22.5, longitude: 113.9 })
+    await expect(location.getPosition({ fresh: true })).resolves.toEqual({ latitude: 22.5, longitude: 113.9 })
+    expect(ages[0]).toBeGreaterThan(0)
+    expect(ages[1]).toBe(0)
   })
 
   it.each([
-    ['a refusal', { code: 1, message: 'denied' }],
-    ['a time-out', { code: 3, message: 'timeout' }],
-  ])('fails on %s, and without a receiver', async (_, error) => {
+    ['a refusal', { code: 1, message: 'denied' }, true],
+    ['no fix', { code: 2, message: 'unavailable' }, false],
+    ['a time-out', { code: 3, message: 'timeout' }, false],
+  ])('fails on %s, telling a refusal apart, and without a receiver', async (_, error, refusal) => {
     const refused = createWebLocation({
       getCurrentPosition: (_ok: PositionCallback, err: PositionErrorCallback) => err(error as GeolocationPositionError),
     } as unknown as Geolocation)
-    await expect(refused.getPosition()).rejects.toThrow()
-    await expect(createWebLocation(undefined).getPosition()).rejects.toThrow()
+    const failure = await refused.getPosition().catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(Error)
+    expect(positionRefused(failure)).toBe(refusal)
+    const none = await createWebLocation(undefined).getPosition().catch((e: unknown) => e)
+    expect(positionRefused(none)).toBe(false)
   })
 })
 

@@ -20,9 +20,9 @@ describe('cancellation screen', () => {
     const app = await open()
     expect(app.find('.wd-titlebar__title')[0]?.textContent).toBe('注销账号')
     expect(app.find('.cancel__title')[0]?.textContent).toBe('温馨提示')
-    expect(app.find('.cancel__red').map((el) => el.textContent)).toEqual(['彻底清除，无法回复', '请谨慎注销账号'])
+    expect(app.find('.cancel__red').map((el) => el.textContent)).toEqual(['彻底清除，无法恢复', '请谨慎注销账号'])
     expect(app.find('.cancel__text')[0]?.textContent?.trim()).toBe(
-      '账号注销后，您将无法再使用该账号重新注册WendrovaAPP，账号相关信息会被彻底清除，无法回复，（包含被绑定的账号，如：手机号），包括但限于以下信息：',
+      '账号注销后，您将无法再使用该账号重新注册WendrovaAPP，账号相关信息会被彻底清除，无法恢复，（包含被绑定的账号，如：手机号），包括但不限于以下信息：',
     )
     expect(app.find('.cancel__list li').map((el) => el.textContent)).toEqual(['· 邀请好友信息', '· 记录的工时信息以及补贴信息', '· 个人信息'])
   })

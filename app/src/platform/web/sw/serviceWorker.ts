@@ -19,12 +19,30 @@ interface FetchEvent extends ExtendableEvent {
   request: Request
   respondWith(reply: Promise<Response> | Response): void
 }
+interface PushEvent extends ExtendableEvent {
+  data: { json(): unknown; text(): string } | null
+}
+interface NotificationClickEvent extends ExtendableEvent {
+  notification: { data: unknown; close(): void }
+}
+interface WindowClient {
+  url: string
+  focus(): Promise<WindowClient>
+  navigate(url: string): Promise<WindowClient | null>
+}
 interface WorkerScope {
   location: Location
   skipWaiting(): Promise<void>
-  clients: { claim(): Promise<void> }
+  clients: {
+    claim(): Promise<void>
+    matchAll(opts: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClient[]>
+    openWindow(url: string): Promise<WindowClient | null>
+  }
+  registration: { showNotification(title: string, opts: { body?: string; icon?: string; badge?: string; tag?: string; data?: unknown; lang?: string }): Promise<void> }
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void
+  addEventListener(type: 'push', listener: (event: PushEvent) => void): void
+  addEventListener(type: 'notificationclick', listener: (event: NotificationClickEvent) => void): void
 }
 
 const scope = self as unknown as WorkerScope
@@ -113,4 +131,47 @@ scope.addEventListener('fetch', (event) => {
   // update package and its signature) is the network's.
   if (!precached.has(url.pathname) || url.pathname === ENTRY || url.search) return
   event.respondWith(fromCache(url.pathname).then((kept) => kept ?? fetch(request)))
+})
+
+// The daily reminder arrives as a push while the app may be closed; the notification it shows opens
+// the calendar on its day. Only the app's own addresses are opened, whatever a message says.
+scope.addEventListener('push', (event) => {
+  let message: { title?: unknown; body?: unknown; url?: unknown; date?: unknown } = {}
+  try {
+    message = (event.data?.json() ?? {}) as typeof message
+  } catch {
+    message = {}
+  }
+  const title = typeof message.title === 'string' && message.title ? message.title : '今天的工时还没记哦'
+  const url = typeof message.url === 'string' && message.url.startsWith('/pages/') ? message.url : '/pages/calendar/calendar'
+  event.waitUntil(
+    scope.registration.showNotification(title, {
+      body: typeof message.body === 'string' ? message.body : '',
+      icon: '/icons/icon-192.png',
+      badge: '/icons/icon-192.png',
+      lang: 'zh-CN',
+      tag: `record-reminder-${typeof message.date === 'string' ? message.date : ''}`,
+      data: { url },
+    }),
+  )
+})
+
+scope.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  const data = event.notification.data as { url?: unknown } | null
+  const path = data && typeof data.url === 'string' && data.url.startsWith('/pages/') ? data.url : '/pages/calendar/calendar'
+  const url = new URL(path, scope.location.origin).href
+  event.waitUntil(
+    (async () => {
+      const open = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })
+      const mine = open.find((client) => new URL(client.url).origin === scope.location.origin)
+      // An open app is loaded again at the calendar's address, which its navigator opens on the day.
+      const moved = mine ? await mine.navigate(url).catch(() => null) : null
+      if (moved) {
+        await moved.focus().catch(() => undefined)
+        return
+      }
+      await scope.clients.openWindow(url)
+    })(),
+  )
 })
