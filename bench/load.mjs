@@ -3,6 +3,8 @@
 // and the medians. Then the checks a phone makes before it offers to install the app.
 //   npm run bench:load               three runs
 //   npm run bench:load -- --runs 5
+//   npm run bench:load -- --devtools  the CPU and network really slowed (Lighthouse's devtools
+//                                     throttling) instead of simulated from an unslowed load
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -17,6 +19,7 @@ const BROWSER_OWN = /^\/(manifest\.webmanifest|favicon\.ico|apple-touch-icon\.pn
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const runsArg = process.argv.indexOf('--runs')
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3
+const DEVTOOLS = process.argv.includes('--devtools')
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -62,7 +65,13 @@ try {
   for (let i = 0; i < RUNS; i += 1) {
     const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] })
     try {
-      const result = await lighthouse(base, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+      const result = await lighthouse(base, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        ...(DEVTOOLS ? { throttlingMethod: 'devtools' } : {}),
+      })
       const { audits, categories } = result.lhr
       const observed = audits.metrics.details.items[0]
       const requests = audits['network-requests'].details.items
@@ -82,21 +91,22 @@ try {
         tbtMs: audits['total-blocking-time'].numericValue,
         kb: audits['total-byte-weight'].numericValue / 1024,
         requests: requests.length,
+        drawnMs: drawn ?? NaN,
       }
       runs.push(run)
       console.log(
         `run ${i + 1}: score ${run.score}, first paint ${(run.fcpMs / 1000).toFixed(2)} s, largest paint ${(run.lcpMs / 1000).toFixed(2)} s, ` +
-          `blocking ${Math.round(run.tbtMs)} ms, ${run.kb.toFixed(1)} KB sent in ${run.requests} requests (${run.homeKb.toFixed(1)} KB before the home tab was drawn)`,
+          `blocking ${Math.round(run.tbtMs)} ms, home tab drawn ${(run.drawnMs / 1000).toFixed(2)} s, ${run.kb.toFixed(1)} KB sent in ${run.requests} requests (${run.homeKb.toFixed(1)} KB before the home tab was drawn)`,
       )
     } finally {
       await chrome.kill()
     }
   }
 
-  const m = Object.fromEntries(['score', 'fcpMs', 'lcpMs', 'tbtMs', 'kb', 'homeKb'].map((key) => [key, median(runs.map((run) => run[key]))]))
+  const m = Object.fromEntries(['score', 'fcpMs', 'lcpMs', 'tbtMs', 'kb', 'homeKb', 'drawnMs'].map((key) => [key, median(runs.map((run) => run[key]))]))
   console.log(
-    `median of ${RUNS}: score ${m.score} (goal ≥ ${GOALS.score}), first paint ${(m.fcpMs / 1000).toFixed(2)} s, ` +
-      `largest paint ${(m.lcpMs / 1000).toFixed(2)} s (goal ≤ ${GOALS.lcpMs / 1000} s), blocking ${Math.round(m.tbtMs)} ms, ` +
+    `median of ${RUNS}${DEVTOOLS ? ' (devtools throttling)' : ''}, load average ${os.loadavg().map((n) => n.toFixed(1)).join(' ')}: score ${m.score} (goal ≥ ${GOALS.score}), first paint ${(m.fcpMs / 1000).toFixed(2)} s, ` +
+      `largest paint ${(m.lcpMs / 1000).toFixed(2)} s (goal ≤ ${GOALS.lcpMs / 1000} s), blocking ${Math.round(m.tbtMs)} ms, home tab drawn ${(m.drawnMs / 1000).toFixed(2)} s, ` +
       `bytes sent ${m.kb.toFixed(1)} KB in all, ${m.homeKb.toFixed(1)} KB for the home tab (goal ≤ ${GOALS.kb} KB)`,
   )
 

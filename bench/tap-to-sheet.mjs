@@ -1,6 +1,11 @@
 // Tap-to-sheet benchmark: how long a tap on a calendar day takes to show the record sheet.
 //
-//   node bench/tap-to-sheet.mjs [--taps 30] [--rate 4] [--build]
+//   node bench/tap-to-sheet.mjs [--taps 30] [--rate 4] [--build] [--against <dist> ...]
+//
+// With --against (once or more), each other build (a built app/dist folder, e.g. of an
+// older commit) is served beside this one; the builds take turns tap by tap, each in a
+// page of its own, so a busy machine weighs on all of them alike. Prints each build's
+// medians and its ratio to the first.
 //
 // Serves app/dist (built first when missing, or always with --build) from a small
 // local server that answers the app's calls with fixed replies, opens it in
@@ -9,8 +14,8 @@
 // store, opens the calendar and taps days. Each sample runs from the moment the
 // finger lifts (the tap's pointerup, when the browser turns it into a click) to
 // the end of the first painted frame that draws the sheet, its slide-in begun.
-// A second figure runs to the first painted frame in which the sliding sheet's
-// top edge has come onto the screen. Prints every sample and the medians.
+// A second figure runs to the first painted frame (that one or a later one) in
+// which the sliding sheet's top edge has come onto the screen. Prints every sample and the medians.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -24,6 +29,10 @@ const dist = path.join(root, 'app', 'dist')
 function option(name, fallback) {
   const at = process.argv.indexOf(`--${name}`)
   return at >= 0 && process.argv[at + 1] ? Number(process.argv[at + 1]) : fallback
+}
+const against = process.argv.flatMap((arg, i) => (arg === '--against' && process.argv[i + 1] ? [path.resolve(process.argv[i + 1])] : []))
+for (const other of against) {
+  if (!fs.existsSync(path.join(other, 'index.html'))) throw new Error(`${other} holds no built app (index.html)`)
 }
 
 const TAPS = Math.max(20, option('taps', 30))
@@ -64,23 +73,37 @@ function apiReply(pathname, query) {
 
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf', '.sig': 'application/octet-stream' }
 
-const server = http.createServer((req, res) => {
-  const address = new URL(req.url ?? '/', 'http://bench.local')
-  if (address.pathname.startsWith('/api/')) {
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
-    res.end(apiReply(address.pathname, address.searchParams))
-    return
-  }
-  const wanted = path.normalize(path.join(dist, decodeURIComponent(address.pathname)))
-  const file = wanted.startsWith(dist) && fs.existsSync(wanted) && fs.statSync(wanted).isFile() ? wanted : path.join(dist, 'index.html')
-  res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' })
-  fs.createReadStream(file).pipe(res)
-})
-await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
-const base = `http://127.0.0.1:${server.address().port}`
+async function serve(folder) {
+  const server = http.createServer((req, res) => {
+    const address = new URL(req.url ?? '/', 'http://bench.local')
+    if (address.pathname.startsWith('/api/')) {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
+      res.end(apiReply(address.pathname, address.searchParams))
+      return
+    }
+    const wanted = path.normalize(path.join(folder, decodeURIComponent(address.pathname)))
+    const file = wanted.startsWith(folder) && fs.existsSync(wanted) && fs.statSync(wanted).isFile() ? wanted : path.join(folder, 'index.html')
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' })
+    fs.createReadStream(file).pipe(res)
+  })
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return { server, base: `http://127.0.0.1:${server.address().port}` }
+}
+
+const builds = []
+for (const folder of [dist, ...against]) builds.push({ folder, ...(await serve(folder)) })
+
+const median = (values) => {
+  const sorted = [...values].sort((x, y) => x - y)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
 
 const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true })
-try {
+
+// Opens one build's calendar, signed in, with the CPU slowed and the taps watched; returns its tap.
+async function open(build) {
+  // A context of its own per build: the builds share an origin's store otherwise.
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -94,14 +117,11 @@ try {
     localStorage.setItem('userInfo', JSON.stringify({ phone: '13800138000', nickName: '测试', hourSalary: 20, workEnterprise: '星河电子厂', isInteriorStaff: false, password: true }))
   })
   const page = await context.newPage()
-  await page.goto(base)
+  await page.goto(build.base)
   await page.getByText('日历', { exact: true }).click()
   const shownDays = page.locator('.calendar .month-pager .page:not([aria-hidden]) .cell.day')
   await shownDays.first().waitFor()
   await page.waitForTimeout(800)
-
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
 
   // In the page: remember when the finger lifted from a day, and from the click
   // on, look at each frame for the sheet; take the time once the first frame
@@ -137,38 +157,63 @@ try {
       const shown = () => {
         if (!openSheet()) return requestAnimationFrame(shown)
         afterPaint(() => w.__shown.push(performance.now() - start))
-        requestAnimationFrame(onScreen)
+        // The very frame that draws it may already show its edge.
+        onScreen()
       }
       requestAnimationFrame(shown)
     }, true)
   })
-
   const visibleDays = await shownDays.count()
+  const cdp = await context.newCDPSession(page)
+  let taps = 0
 
+  return {
+    async tap() {
+      await page.bringToFront()
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
+      const before = await page.evaluate(() => window.__onScreen.length)
+      const box = await shownDays.nth(taps++ % visibleDays).boundingBox()
+      if (!box) throw new Error('a day cell is not on the screen')
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await page.waitForFunction((n) => window.__onScreen.length > n, before, { timeout: 10000 })
+      await page.waitForTimeout(400)
+      await page.locator('.record-sheet.open .btn.cancel').click()
+      // Closed and slid away, however the build hides a closed sheet.
+      await page.waitForFunction(() => document.querySelector('.record-sheet.open') === null)
+      await page.waitForTimeout(450)
+      // The other builds' turns run at full speed; only the measured tap is slowed.
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    },
+    samples: () => page.evaluate(() => ({ shown: window.__shown, onScreen: window.__onScreen })),
+    close: () => context.close(),
+  }
+}
+
+try {
+  const pages = []
+  for (const build of builds) pages.push(await open(build))
   for (let i = 0; i < TAPS; i++) {
-    const before = await page.evaluate(() => window.__onScreen.length)
-    const box = await shownDays.nth(i % visibleDays).boundingBox()
-    if (!box) throw new Error('a day cell is not on the screen')
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-    await page.waitForFunction((n) => window.__onScreen.length > n, before, { timeout: 10000 })
-    await page.waitForTimeout(400)
-    await page.locator('.record-sheet.open .btn.cancel').click()
-    await page.waitForFunction(() => [...document.querySelectorAll('.record-sheet')].every((el) => getComputedStyle(el).visibility === 'hidden'))
-    await page.waitForTimeout(150)
+    // Alternate which build goes first, so neither always follows the other.
+    const order = i % 2 === 0 ? pages : [...pages].reverse()
+    for (const one of order) await one.tap()
   }
-
-  const median = (values) => {
-    const sorted = [...values].sort((x, y) => x - y)
-    const mid = Math.floor(sorted.length / 2)
-    return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+  const uptime = fs.existsSync('/proc/loadavg') ? fs.readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ') : 'unknown'
+  console.log(`taps: ${TAPS} per build, CPU slowdown: ${RATE}×, viewport 390×844, load average: ${uptime}`)
+  const results = []
+  for (const [i, one] of pages.entries()) {
+    const { shown, onScreen } = await one.samples()
+    results.push({ folder: builds[i].folder, shown: median(shown), onScreen: median(onScreen) })
+    console.log(`\n${builds[i].folder}`)
+    console.log(`  sheet drawn (ms): ${shown.map((s) => s.toFixed(1)).join(' ')}`)
+    console.log(`  sheet on screen (ms): ${onScreen.map((s) => s.toFixed(1)).join(' ')}`)
+    console.log(`  median tap → sheet on screen: ${median(onScreen).toFixed(1)} ms`)
+    console.log(`  median tap → sheet visible (first frame drawing it): ${median(shown).toFixed(1)} ms`)
   }
-  const { shown, onScreen } = await page.evaluate(() => ({ shown: window.__shown, onScreen: window.__onScreen }))
-  console.log(`taps: ${shown.length}, CPU slowdown: ${RATE}×, viewport 390×844`)
-  console.log(`sheet drawn (ms): ${shown.map((s) => s.toFixed(1)).join(' ')}`)
-  console.log(`sheet on screen (ms): ${onScreen.map((s) => s.toFixed(1)).join(' ')}`)
-  console.log(`median tap → sheet on screen: ${median(onScreen).toFixed(1)} ms`)
-  console.log(`median tap → sheet visible (first frame drawing it): ${median(shown).toFixed(1)} ms`)
+  for (const other of results.slice(1)) {
+    console.log(`\nthis build / ${other.folder}: on screen ×${(results[0].onScreen / other.onScreen).toFixed(2)}, first frame ×${(results[0].shown / other.shown).toFixed(2)}`)
+  }
+  for (const one of pages) await one.close()
 } finally {
   await browser.close()
-  server.close()
+  for (const build of builds) build.server.close()
 }

@@ -21,6 +21,10 @@ export function refusal(r: Refusal): TSchemaOptions {
 
 const NO_CONTROL = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$'
 
+/** What a text refused for an invisible control character hears, whatever its own message says of length. */
+export const CONTROL_MSG = '内容含有无法显示的控制字符，请删除后再试'
+const noControl = { pattern: NO_CONTROL, 'x-msg-pattern': CONTROL_MSG }
+
 /** A blank text stands for "not given" where a field is optional. */
 export const Blank = Type.String({ pattern: '^\\s*$' })
 
@@ -29,7 +33,7 @@ export function Text(opts: { max: number; min?: number; msg: string; required?: 
   const min = opts.min ?? 0
   return Type.String({
     maxLength: opts.max,
-    pattern: NO_CONTROL,
+    ...noControl,
     ...(min > 0 ? { minLength: min, not: { pattern: '^\\s*$' } } : {}),
     ...refusal({ msg: opts.msg, required: opts.required }),
   })
@@ -37,7 +41,7 @@ export function Text(opts: { max: number; min?: number; msg: string; required?: 
 
 /** Optional free text that reads as empty when left out. */
 export function OptionalText(opts: { max: number; msg: string }) {
-  return Type.Optional(Type.String({ maxLength: opts.max, pattern: NO_CONTROL, default: '', ...refusal(opts) }))
+  return Type.Optional(Type.String({ maxLength: opts.max, ...noControl, default: '', ...refusal(opts) }))
 }
 
 export function Int(opts: { min: number; max: number; msg: string }) {
@@ -94,5 +98,7 @@ export function Maybe<T extends TSchema>(field: T) {
     const value = (field as Record<string, unknown>)[key]
     if (value !== undefined) options[key] = value
   }
-  return Type.Optional(Type.Union([field, Blank], options))
+  // Blank first: the validator coerces as it tries each branch, and a number branch tried first
+  // would turn " " into 0 before the blank one could take it.
+  return Type.Optional(Type.Union([Blank, field], options))
 }

@@ -106,12 +106,20 @@ export async function smsCode(phone: string, purpose: OutboxEntry['purpose'], ti
 
 /** The visible element showing exactly this text. */
 export function shown(page: Page, text: string): Locator {
-  return page.getByText(text, { exact: true }).filter({ visible: true })
+  return onView(page, page.getByText(text, { exact: true }))
 }
 
 /** The visible field with exactly this placeholder. */
 export function field(page: Page, placeholder: string): Locator {
-  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true })
+  return onView(page, page.getByPlaceholder(placeholder, { exact: true }))
+}
+
+/**
+ * What a person can see and reach: a closed sheet waits painted just below the screen and
+ * inert, which the browser's own idea of visible does not count out.
+ */
+export function onView(page: Page, found: Locator): Locator {
+  return found.filter({ visible: true }).and(page.locator(':not([inert], [inert] *)'))
 }
 
 /** Expects exactly this text to become visible somewhere on the page (toasts included). */

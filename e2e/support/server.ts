@@ -49,6 +49,19 @@ export function storedApplications(phone: string): { jobName: string; name: stri
 }
 
 /** The rows a table holds for a user id. */
+/**
+ * Moves the phone's code rows back in time, as if the user came back later: the send limits keep
+ * counting them past an account's cancellation, and a test has no minute to wait.
+ */
+export function ageCodesOf(phone: string, ms: number): void {
+  const db = new Database(databaseFile(), { fileMustExist: true })
+  try {
+    db.prepare('UPDATE sms_codes SET created_at = created_at - ? WHERE phone = ?').run(ms, phone)
+  } finally {
+    db.close()
+  }
+}
+
 export function rowsOf(table: 'manhour_records' | 'apply_holiday_records' | 'tokens', userId: number): number {
   const db = new Database(databaseFile(), { readonly: true, fileMustExist: true })
   try {

@@ -18,7 +18,7 @@ async function dayCell(page: Page, day: string): Promise<Locator> {
 
 async function recordWork(page: Page, day: string, hours: string, headHoliday?: string) {
   await (await dayCell(page, day)).click()
-  const sheet = page.locator('.record-sheet').filter({ visible: true })
+  const sheet = page.locator('.record-sheet.open')
   await expect(sheet.getByText('选择班次', { exact: true })).toBeVisible()
   if (headHoliday) await expect.poll(() => sheet.locator('.date').innerText()).toContain(headHoliday)
   await sheet.getByRole('button', { name: '白班', exact: true }).click()

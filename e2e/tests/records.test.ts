@@ -28,7 +28,7 @@ test.describe('a day of work', () => {
       const today = String(await page.evaluate(() => new Date().getDate())).padStart(2, '0')
       await (await onScreen(page.locator('.cell .num').getByText(today, { exact: true }), page)).click()
 
-      const sheet = page.locator('.record-sheet').filter({ visible: true })
+      const sheet = page.locator('.record-sheet.open')
       await expect(sheet.getByText('选择班次', { exact: true })).toBeVisible()
       await sheet.getByRole('button', { name: '白班', exact: true }).click()
       await sheet.getByRole('button', { name: '8小时', exact: true }).click()
@@ -97,6 +97,48 @@ test.describe('a sign-in that expires under an open sheet', () => {
       await page.goBack()
       await onRoute(page, 'pages/calendar/calendar')
       await expect(page.locator('.record-sheet.open')).toHaveCount(0)
+    } finally {
+      await phone.close()
+    }
+  })
+})
+
+test.describe('the record sheet', () => {
+  test('waits below the screen out of reach, takes the focus when a day opens it, and back closes it and gives the focus back', async ({ browser }) => {
+    const phone = await openPhone(browser, 'record-sheet-back')
+    const { page } = phone
+    try {
+      await openSignIn(page)
+      await signInWithCode(phone, freshPhone('138'))
+      await shown(page, '日历').click()
+      await onRoute(page, 'pages/calendar/calendar')
+      const height = page.viewportSize()?.height ?? 844
+      // Closed: drawn nowhere a person can see, and a tap on the calendar reaches the calendar.
+      for (const box of await page.locator('.record-sheet .sheet').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().top))) {
+        expect(box).toBeGreaterThanOrEqual(height)
+      }
+      const day = await onScreen(page.locator('.cell .num').getByText('15', { exact: true }), page)
+      await day.click()
+
+      const sheet = page.locator('.record-sheet.open')
+      await expect(sheet.getByText('选择班次', { exact: true })).toBeVisible()
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.record-sheet.open') !== null)).toBe(true)
+      await expect.poll(() => page.evaluate(() => document.querySelector('.record-sheet.open')?.hasAttribute('inert'))).toBe(false)
+      await sheet.getByRole('button', { name: '白班', exact: true }).click()
+      await expect(sheet.getByRole('button', { name: '白班', exact: true })).toHaveAttribute('aria-pressed', 'true')
+
+      await page.goBack()
+      await expect(sheet).toHaveCount(0)
+      await onRoute(page, 'pages/calendar/calendar')
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.cell') !== null)).toBe(true)
+      await expect.poll(() => page.locator('.record-sheet').evaluateAll((els) => els.every((el) => el.hasAttribute('inert')))).toBe(true)
+
+      // Opened and closed again at once, the sheet leaves no history entry behind.
+      await day.click()
+      await sheet.getByRole('button', { name: '取消' }).click()
+      await expect(sheet).toHaveCount(0)
+      await page.goBack()
+      await onRoute(page, 'pages/home/home')
     } finally {
       await phone.close()
     }

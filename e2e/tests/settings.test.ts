@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { openSignIn, signInWithCode } from '../support/flows'
 import { freshPhone, onRoute, openPhone, see, shown, url, type Phone } from '../support/phone'
-import { rowsOf } from '../support/server'
+import { ageCodesOf, rowsOf } from '../support/server'
 
 interface Reply {
   code: number
@@ -171,6 +171,8 @@ test.describe('account cancellation', () => {
       await phone.close()
     }
 
+    // The resend interval still counts the first sign-up's code; the user comes back a minute later.
+    ageCodesOf(number, 61_000)
     const again = await openPhone(browser, 'cancellation-sign-up-again')
     try {
       await openSignIn(again.page)

@@ -6,6 +6,7 @@ import { consoleSender, type SmsSender } from './auth/smsSender'
 import { providerSender } from './sms/providers'
 import { TroubleNotices } from './db/trouble'
 import { clientErrorHandler } from './clientErrors'
+import { capConnections } from './connectionCap'
 import { createContext, type Ctx } from './context'
 import { health, type Draining } from './plugins/health'
 import { security } from './plugins/security'
@@ -42,15 +43,26 @@ export interface App {
 /** How often Node looks for requests past their header or request time-out; its default is 30 s. */
 const TIMEOUT_CHECK_INTERVAL_MS = 1000
 
+/**
+ * Fastify takes a bare hop count as trusting no hop at all, so the count becomes the rule it names:
+ * the nearest `hops` addresses, the socket's first, are proxies, and the next one out is the client.
+ */
+function trustedHops(trust: Config['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust
+  return (_address, hop) => hop < trust
+}
+
 function instance(config: Config, logger: AppOptions['logger']): FastifyInstance {
   const app = Fastify({
     logger: logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    trustProxy: trustedHops(config.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
     // The contract's fields carry the refusal messages as annotations the validator must let pass.
-    ajv: { customOptions: { keywords: ['x-msg', 'x-msg-required', 'x-code'] } },
+    // With strict numbers on, a form's "1e400" or "Infinity" is coerced to Infinity and then passes
+    // an integer's range; off, the range refuses it as it refuses any other number outside it.
+    ajv: { customOptions: { strictNumbers: false, keywords: ['x-msg', 'x-msg-required', 'x-msg-pattern', 'x-code'] } },
     // A client that sends slowly, or stops half-way, is cut off instead of holding its connection
     // (and a shutdown) for ever.
     http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS },
@@ -63,7 +75,7 @@ function instance(config: Config, logger: AppOptions['logger']): FastifyInstance
     clientErrorHandler,
     frameworkErrors,
   })
-  app.server.maxConnections = config.maxConnections
+  capConnections(app.server, config.maxConnections)
   return app
 }
 

@@ -1,3 +1,4 @@
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -30,6 +31,25 @@ const Switch = (fallback: boolean) => Type.Boolean({ default: fallback, 'x-msg':
 
 /** A comma list; blank items are dropped, and a bad item is named in the refusal. */
 const List = <T extends TSchema>(item: T) => Type.Array(item, { default: [] })
+
+/** A proxy's address or network, or one of the address groups Fastify names. */
+const PROXY_ADDRESS = '(?:[0-9a-f.:]+(?:/\\d{1,3})?|loopback|linklocal|uniquelocal)'
+
+/** How many hops, or which addresses, may tell the client's address in X-Forwarded-For; false for none. */
+function trustProxyOf(text: string): false | number | string[] {
+  if (/^\d+$/.test(text)) return Number(text) === 0 ? false : Number(text)
+  if (['off', 'false', 'no'].includes(text)) return false
+  const addresses = text.split(',').map((item) => item.trim())
+  for (const address of addresses) {
+    const [host, bits] = address.split('/')
+    if (['loopback', 'linklocal', 'uniquelocal'].includes(address)) continue
+    const family = net.isIP(host!)
+    if (family === 0 || (bits !== undefined && Number(bits) > (family === 4 ? 32 : 128))) {
+      throw new ConfigError(`TRUST_PROXY holds "${address}", which is not an address or network such as 10.0.0.5 or 10.0.1.0/24`)
+    }
+  }
+  return addresses
+}
 
 /** A scheme and host, as a browser writes an origin; trailing slashes are dropped. */
 const ORIGIN_PATTERN = '^https?://[^\\s/]+/*$'
@@ -109,12 +129,21 @@ export const Settings = Type.Object({
   TOKEN_TTL_DAYS: WholeNumber(30, 1, 3650),
   PASSWORD_MAX_FAILS: WholeNumber(10, 1, 1000),
   PASSWORD_FAIL_WINDOW_MINUTES: WholeNumber(15, 1, 1440),
+  PASSWORD_IP_MAX_FAILS: WholeNumber(30, 1, 100000),
   UPLOAD_MAX_BYTES: WholeNumber(5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+  UPLOAD_HOURLY_LIMIT: WholeNumber(20, 1, 10000),
+  UPLOAD_DAILY_LIMIT: WholeNumber(60, 1, 100000),
   BODY_LIMIT_BYTES: WholeNumber(64 * 1024, 1024, 10 * 1024 * 1024),
   GEOCODE_STANDIN: Switch(true),
   INTERIOR_STAFF_PHONES: List(Type.String({ pattern: PHONE_PATTERN, 'x-msg': 'which is not an 11-digit phone number' })),
   ALLOWED_ORIGINS: List(Type.String({ pattern: ORIGIN_PATTERN, 'x-msg': 'which is not an origin such as https://example.com' })),
-  TRUST_PROXY: Switch(false),
+  // Fastify's own `true`, trusting every hop, would let a client name its address in the header.
+  TRUST_PROXY: Type.String({
+    default: '0',
+    pattern: `^(?:\\d{1,2}|off|false|no|${PROXY_ADDRESS}(?:\\s*,\\s*${PROXY_ADDRESS})*)$`,
+    'x-any-case': true,
+    'x-msg': 'must be the number of proxies in front of the server (0 for none, 1 behind one nginx) or their addresses, such as 10.0.0.5,10.0.1.0/24',
+  }),
   WORKERS: Type.Union([Type.Literal('auto'), Type.Integer({ minimum: 1, maximum: MAX_WORKERS })], {
     default: 1,
     'x-any-case': true,
@@ -274,12 +303,18 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()) 
     tokenTtlDays: s.TOKEN_TTL_DAYS,
     passwordMaxFails: s.PASSWORD_MAX_FAILS,
     passwordFailWindowMinutes: s.PASSWORD_FAIL_WINDOW_MINUTES,
+    /** Wrong password tries from one address, over any phones, within the window before it pauses. */
+    passwordIpMaxFails: s.PASSWORD_IP_MAX_FAILS,
     uploadMaxBytes: s.UPLOAD_MAX_BYTES,
+    /** Pictures one account may upload in an hour, and in a day. */
+    uploadHourlyLimit: s.UPLOAD_HOURLY_LIMIT,
+    uploadDailyLimit: s.UPLOAD_DAILY_LIMIT,
     bodyLimitBytes: s.BODY_LIMIT_BYTES,
     geocodeStandin: s.GEOCODE_STANDIN,
     interiorStaffPhones: s.INTERIOR_STAFF_PHONES,
     allowedOrigins: s.ALLOWED_ORIGINS.map(dropTrailingSlashes),
-    trustProxy: s.TRUST_PROXY,
+    /** Proxy hops, or the proxies' addresses, trusted to name the client in X-Forwarded-For; false for none. */
+    trustProxy: trustProxyOf(s.TRUST_PROXY),
     /** Server processes sharing the port; above 1 the server runs as a cluster. */
     workers,
     /** FULL makes an acknowledged write survive a power cut; NORMAL only a process kill, for more writes a second. */

@@ -60,7 +60,7 @@ export interface ContextOptions {
 /** What the handlers share: the database, the clock, sign-in tokens, SMS codes and the folders. */
 export function createContext({ config, database, now, secret, sender, log, vapid }: ContextOptions): Ctx {
   const uploads = path.join(config.dataDir, 'images')
-  fs.mkdirSync(uploads, { recursive: true })
+  fs.mkdirSync(uploads, { recursive: true, mode: 0o700 })
   const outbox = config.smsOutbox ? new SmsOutbox(now) : null
   const key = secret ?? randomBytes(32)
   const deliveries = new Deliveries(database.db, outbox ? outbox.wrap(sender) : sender, config.smsDelivery, key, now, log)

@@ -1,4 +1,5 @@
 import type { Worker } from 'node:cluster'
+import type http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -101,25 +102,57 @@ export function privateSocketPath(): string {
   return process.platform === 'linux' ? `\0${name}` : path.join(os.tmpdir(), name)
 }
 
+/** The connections a worker was handed, which its own server does not count. */
+export interface HandedConnections {
+  readonly open: Set<net.Socket>
+  /** Resolves once every handed connection has closed, closing each as soon as it is idle. */
+  drained(): Promise<void>
+}
+
+/** How often a stopping worker looks for handed connections whose last reply has gone out. */
+const IDLE_CHECK_MS = 50
+
 /**
- * In a worker: takes the connections the primary hands over into `server`, up to `maxConnections`
- * open at once (Node counts only connections its own listener accepted); one more is closed at once,
- * as Node does.
+ * In a worker: takes the connections the primary hands over into `server` (whose own cap decides
+ * which stay; see connectionCap.ts). Node's close() waits only for connections its listener counted, so the stop waits
+ * for these itself, through `drained()`.
  */
-export function receiveConnections(server: net.Server, maxConnections: number): void {
-  let open = 0
+export function receiveConnections(server: http.Server): HandedConnections {
+  const open = new Set<net.Socket>()
+  // The private socket is listened on for Node's time-outs alone: any local process could connect
+  // to it, with no client address for the limits to count, so only what the primary hands over is served.
+  const emit = server.emit.bind(server) as (event: string | symbol, ...args: unknown[]) => boolean
+  server.emit = ((event: string | symbol, ...args: unknown[]) => {
+    if (event === 'connection' && !open.has(args[0] as net.Socket)) {
+      ;(args[0] as net.Socket).destroy()
+      return false
+    }
+    return emit(event, ...args)
+  }) as typeof server.emit
   process.on('message', (message: unknown, socket: unknown) => {
     if (!isConnectionMessage(message, CONNECTION) || !(socket instanceof net.Socket)) return
     process.send?.({ type: TAKEN, id: message.id } satisfies ConnectionMessage)
-    if (open >= maxConnections) {
-      socket.destroy()
-      return
-    }
-    open += 1
-    socket.once('close', () => (open -= 1))
+    open.add(socket)
+    socket.once('close', () => open.delete(socket))
     // What Node's own listener sets on every connection it accepts: replies go out at once, not
     // held back for more bytes.
     socket.setNoDelay(true)
     server.emit('connection', socket)
   })
+  return {
+    open,
+    drained: () =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          // A connection between requests is idle to Node; one mid-request stays until its reply is out.
+          server.closeIdleConnections()
+          if (open.size === 0) {
+            clearInterval(timer)
+            resolve()
+          }
+        }
+        const timer = setInterval(check, IDLE_CHECK_MS)
+        check()
+      }),
+  }
 }

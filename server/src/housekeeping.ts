@@ -1,10 +1,13 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
 import type { Kysely } from 'kysely'
 import type SQLite from 'better-sqlite3'
 import type { DB } from './db/types'
 import { deleteExpiredTokens } from './repositories/tokens'
 import { deleteCodesBefore } from './repositories/smsCodes'
 import { deleteFailuresBefore } from './repositories/passwordFailures'
-import { truncateWriteAheadLog } from './repositories/upkeep'
+import { releaseCache, truncateWriteAheadLog } from './repositories/upkeep'
+import { deleteUnusedUploads } from './repositories/uploads'
 import { dropExpiredLinks } from './repositories/downloads'
 import { dropExpiredDataExports } from './repositories/dataExports'
 import { pruneDeliveries } from './repositories/smsDeliveries'
@@ -19,7 +22,7 @@ export const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000
  * download links and copies of users' data past their time.
  * One process runs it for the whole server, so a cluster does not repeat the deletes in every worker.
  */
-export async function housekeeping(db: Kysely<DB>, now: number): Promise<void> {
+export async function housekeeping(db: Kysely<DB>, now: number, opts: { uploads?: string } = {}): Promise<void> {
   await deleteExpiredTokens(db, now)
   await deleteCodesBefore(db, now - 2 * DAY_MS)
   await deleteFailuresBefore(db, now - DAY_MS)
@@ -27,6 +30,25 @@ export async function housekeeping(db: Kysely<DB>, now: number): Promise<void> {
   await dropExpiredDataExports(db, now)
   await pruneDeliveries(db, now)
   await deleteIdleSessions(db, now - IDLE_MS)
+  await removeUnusedPictures(db, now, opts.uploads)
+}
+
+/**
+ * A picture is uploaded first and shown by a profile or a job after; one that nothing shows a day
+ * after its upload was left behind (a changed avatar, an upload never saved) and goes, its row and,
+ * on SQLite, its file: the rows go first, so no row is ever left naming a missing file.
+ */
+async function removeUnusedPictures(db: Kysely<DB>, now: number, uploads: string | undefined): Promise<void> {
+  const names = await deleteUnusedUploads(db, now - DAY_MS)
+  if (uploads === undefined) return
+  for (const name of names) await fs.rm(path.join(uploads, path.basename(name)), { force: true })
+  // Temporary files of writes that a crash cut short.
+  for (const entry of await fs.readdir(uploads).catch(() => [] as string[])) {
+    if (!entry.endsWith('.partial')) continue
+    const file = path.join(uploads, entry)
+    const stat = await fs.stat(file).catch(() => null)
+    if (stat && stat.mtimeMs < now - DAY_MS) await fs.rm(file, { force: true })
+  }
 }
 
 export const CHECKPOINT_INTERVAL_MS = 60 * 1000
@@ -37,5 +59,7 @@ export const CHECKPOINT_INTERVAL_MS = 60 * 1000
  * grew; the housekeeping process does it on a timer, waiting its turn like any writer.
  */
 export function checkpoint(sqlite: SQLite.Database): { busy: boolean; logPages: number } {
-  return truncateWriteAheadLog(sqlite)
+  const done = truncateWriteAheadLog(sqlite)
+  releaseCache(sqlite)
+  return done
 }

@@ -9,9 +9,10 @@ import { appVersion, applyInteriorStaff, seed } from './db/seed'
 import { backupIfDue } from './db/backup'
 import { TroubleNotices } from './db/trouble'
 import { buildApp, type App } from './app'
-import { DRAINED, DRAINING, HandOver, privateSocketPath, READY, receiveConnections } from './handOver'
+import { DRAINED, DRAINING, HandOver, privateSocketPath, READY, receiveConnections, type HandedConnections } from './handOver'
 import { checkpoint, CHECKPOINT_INTERVAL_MS, housekeeping, HOUSEKEEPING_INTERVAL_MS } from './housekeeping'
 import { watchParent } from './parentWatch'
+import { sharedSecret } from './repositories/secrets'
 import { loadVapidKeys } from './reminders/vapid'
 import { sendDueReminders, webPushSender } from './reminders/send'
 import { isAllowedPushEndpoint } from './reminders/pushOrigins'
@@ -22,16 +23,12 @@ import { consoleSender } from './auth/smsSender'
 
 /**
  * A per-installation secret for the SMS code hashes, created on first start and kept private. Every
- * server process must hash alike, so with PostgreSQL (servers on several machines) it comes from
- * SMS_CODE_SECRET, the same on all of them.
+ * server process must hash alike: with PostgreSQL (servers on several machines) the first server
+ * makes it in the database and every other reads it there; SMS_CODE_SECRET, when set, overrides it.
  */
-function loadSecret(config: Config): Buffer {
+async function loadSecret(config: Config, database: Database): Promise<Buffer> {
   if (config.smsCodeSecret) return config.smsCodeSecret
-  if (config.databaseUrl) {
-    throw new ConfigError(
-      'DATABASE_URL is set, so every server must hash SMS codes alike: set SMS_CODE_SECRET (64 hex characters, e.g. from "openssl rand -hex 32") to the same value on all of them',
-    )
-  }
+  if (config.databaseUrl) return Buffer.from(await sharedSecret(database.db, 'sms_code', randomBytes(32).toString('hex')), 'hex')
   const dataDir = config.dataDir
   const file = path.join(dataDir, 'secret.key')
   if (!fs.existsSync(file)) {
@@ -51,7 +48,8 @@ const open = (config: Config): Database =>
 
 /** Everything done once per start, whatever the number of processes: checks, schema, seed data, the secret. */
 async function prepare(config: Config): Promise<Database> {
-  fs.mkdirSync(config.dataDir, { recursive: true })
+  // The folder holds every user's data and the code secret: only the server's account may enter it.
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 })
   const database = open(config)
   try {
     checkDatabase(database)
@@ -60,7 +58,7 @@ async function prepare(config: Config): Promise<Database> {
       await seed(db, { now: Date.now(), version: appVersion() })
       await applyInteriorStaff(db, config.interiorStaffPhones)
     })
-    loadSecret(config)
+    await loadSecret(config, database)
     loadVapidKeys(config.vapidKeyFile)
   } catch (err) {
     await database.close()
@@ -79,7 +77,7 @@ function startHousekeeping(config: Config, database: Database, say: (message: st
     if (!notices.report(err)) say(`Wendrova: ${what} failed: ${err instanceof Error ? err.message : String(err)}`)
   }
   const hourly = async () => {
-    await housekeeping(database.db, Date.now()).catch(failed('housekeeping'))
+    await housekeeping(database.db, Date.now(), { uploads: path.join(config.dataDir, 'images') }).catch(failed('housekeeping'))
     await backupIfDue(database, {
       backupDir: config.backupDir,
       uploads: path.join(config.dataDir, 'images'),
@@ -136,14 +134,15 @@ function announce(config: Config, port: number): void {
   )
 }
 
-async function serve(config: Config, database: Database, listen: 'public' | 'private' = 'public'): Promise<App> {
+async function serve(config: Config, database: Database, listen: 'public' | 'private' = 'public', beforeListen?: (built: App) => void): Promise<App> {
   const built = await buildApp({
     config,
     database,
-    secret: loadSecret(config),
+    secret: await loadSecret(config, database),
     vapid: loadVapidKeys(config.vapidKeyFile),
     logger: { level: config.logLevel },
   })
+  beforeListen?.(built)
   if (listen === 'public') await built.app.listen({ port: config.port, host: config.host })
   else await built.app.listen({ path: privateSocketPath(), exclusive: true })
   return built
@@ -153,7 +152,7 @@ async function serve(config: Config, database: Database, listen: 'public' | 'pri
  * Stops taking connections, lets the requests under way finish, and closes whatever is still open
  * when the shutdown deadline passes, so a stalled client cannot hold the stop for ever.
  */
-async function closeWithin(built: App, ms: number): Promise<void> {
+async function closeWithin(built: App, ms: number, handed?: HandedConnections): Promise<void> {
   built.drain()
   // No connection is taken from now on. Fastify stops listening only after its plugins' close
   // hooks; a connection taken in between, with no request yet, was closed as idle, a reset where
@@ -162,10 +161,11 @@ async function closeWithin(built: App, ms: number): Promise<void> {
   const deadline = setTimeout(() => {
     built.app.log.warn(`requests still open after ${ms} ms of shutdown; closing their connections`)
     built.app.server.closeAllConnections()
+    for (const socket of handed?.open ?? []) socket.destroy()
   }, ms)
   deadline.unref()
   try {
-    await built.app.close()
+    await Promise.all([built.app.close(), handed?.drained()])
   } finally {
     clearTimeout(deadline)
   }
@@ -239,7 +239,7 @@ async function runPrimary(config: Config): Promise<void> {
   // The workers try each code as it is asked for; this process takes what a dead worker left.
   const log = { info: (_: object, message: string) => console.log(message), warn: (_: object, message: string) => console.error(message) }
   const sender = (await providerSender(config.smsDelivery)) ?? consoleSender(log)
-  const deliveries = new Deliveries(database.db, sender, config.smsDelivery, loadSecret(config), Date.now, log)
+  const deliveries = new Deliveries(database.db, sender, config.smsDelivery, await loadSecret(config, database), Date.now, log)
   const stopSender = runSenderLoop(database, config.databaseUrl, deliveries, (message) => console.error(message))
 
   const slots: Slot[] = []
@@ -351,8 +351,10 @@ const LAST_CONNECTION_SETTLE_MS = 200
 
 async function runWorker(config: Config): Promise<void> {
   const database = open(config)
-  const built = await serve(config, database, 'private')
-  receiveConnections(built.app.server, config.maxConnections)
+  let handed: HandedConnections | undefined
+  const built = await serve(config, database, 'private', (app) => {
+    handed = receiveConnections(app.app.server)
+  })
   let stopping = false
   const stop = async (exitCode: number) => {
     if (stopping) return
@@ -362,7 +364,7 @@ async function runWorker(config: Config): Promise<void> {
       built.drain()
       await stopReceiving(1000)
       await new Promise((resolve) => setTimeout(resolve, LAST_CONNECTION_SETTLE_MS))
-      await closeWithin(built, config.shutdownTimeoutMs)
+      await closeWithin(built, config.shutdownTimeoutMs, handed)
       await database.close()
     } finally {
       process.exit(exitCode)
@@ -381,11 +383,16 @@ async function runWorker(config: Config): Promise<void> {
 
 /** The start failure in words for the operator: which file or setting, and what to do. */
 function startFailure(err: unknown): string {
-  if (err instanceof DatabaseStartError) return err.message
-  const e = err as { code?: unknown; path?: unknown; message?: unknown }
+  if (err instanceof DatabaseStartError || err instanceof ConfigError) return err.message
+  const e = err as { code?: unknown; path?: unknown; message?: unknown; hostname?: unknown }
+  if (e && (e.code === 'ENOTFOUND' || e.code === 'EAI_AGAIN') && typeof e.hostname === 'string') {
+    return `HOST "${e.hostname}" is not a name this machine can look up (${String(e.message)}); set HOST to an address such as 0.0.0.0 or 127.0.0.1`
+  }
   if (e && e.code === 'EADDRINUSE') return `the address is already in use (${String(e.message)}): another server holds the port; stop it or set PORT`
   if (e && e.code === 'EADDRNOTAVAIL') return `HOST is not an address of this machine (${String(e.message)})`
   if (e && typeof e.path === 'string') return `cannot use ${e.path}: ${String(e.message)}; check DATA_DIR and the folder's owner and free space`
+  // A system error names its cause in its message; a stack would only bury it.
+  if (e && typeof e.code === 'string' && err instanceof Error) return err.message
   return err instanceof Error ? (err.stack ?? err.message) : String(err)
 }
 

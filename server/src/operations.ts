@@ -95,6 +95,7 @@ const REQUIRED_KEYWORDS = new Set(['required', 'minLength', 'not'])
 interface FieldSchema {
   'x-msg'?: string
   'x-msg-required'?: string
+  'x-msg-pattern'?: string
   'x-code'?: number
 }
 
@@ -116,6 +117,7 @@ export function schemaRefusal(err: FastifyError, req: FastifyRequest): ApiError 
   const msg = fieldSchema?.['x-msg']
   if (!fieldSchema || msg === undefined) return new ApiError(Code.badRequest, '请求格式错误')
   const wantsRequired = errors.some((e) => REQUIRED_KEYWORDS.has(e.keyword))
+  if (first?.keyword === 'pattern' && fieldSchema['x-msg-pattern']) return new ApiError(fieldSchema['x-code'] ?? Code.badRequest, fieldSchema['x-msg-pattern'])
   return new ApiError(fieldSchema['x-code'] ?? Code.badRequest, (wantsRequired && fieldSchema['x-msg-required']) || msg)
 }
 

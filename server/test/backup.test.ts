@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -112,5 +112,18 @@ describe('backups', () => {
     const folder = /^Backup taken: (\S+) \(the database and 0 pictures\)$/m.exec(out)![1]!
     expect(path.dirname(folder)).toBe(path.join(dir, 'backups'))
     expect(usersIn(path.join(folder, 'wendrova.db'))).toEqual(['13800138009'])
+  }, 30_000)
+
+  it('refuses on PostgreSQL, naming the database\'s own tools, and leaves a stale SQLite file alone', async () => {
+    const { dir, addUser } = await dataFolder()
+    addUser.run('13800138009', 'A0000009')
+    const run = spawnSync(process.execPath, ['--import', 'tsx', path.resolve('scripts/backup.ts')], {
+      env: { ...process.env, DATA_DIR: dir, DATABASE_URL: 'postgres://wendrova@db.invalid:5432/wendrova' },
+      encoding: 'utf8',
+    })
+    expect(run.status).toBe(2)
+    expect(run.stderr).toMatch(/^No backup taken: .*backups are the database's own: pg_dump .*pg_basebackup/m)
+    expect(run.stdout).not.toContain('Backup taken')
+    expect(fs.existsSync(path.join(dir, 'backups'))).toBe(false)
   }, 30_000)
 })

@@ -120,6 +120,23 @@ describe('settings', () => {
     expect(config.port).toBe(0)
   })
 
+  it.each([
+    ['', false],
+    ['0', false],
+    ['off', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.5 , 192.168.0.0/16,::1, loopback', ['10.0.0.5', '192.168.0.0/16', '::1', 'loopback']],
+  ] as const)('reads TRUST_PROXY %j as the proxies trusted to name the client', (text, trust) => {
+    expect(loadConfig({ TRUST_PROXY: text }).trustProxy).toEqual(trust)
+  })
+
+  // "true" was the old switch; Fastify's true trusts every hop, so a client could name any address.
+  it.each(['true', 'yes', 'on', '10.0.0.300', '10.0.0.0/33', 'nginx', '-1'])('refuses TRUST_PROXY %j', (text) => {
+    expect(() => loadConfig({ TRUST_PROXY: text })).toThrow(/TRUST_PROXY/)
+  })
+
   it('reads WORKERS as a count or auto, and keeps the in-memory outbox to one process', () => {
     expect(loadConfig({ WORKERS: '3' }).workers).toBe(3)
     expect(loadConfig({ WORKERS: 'auto' }).workers).toBe(Math.min(os.availableParallelism(), AUTO_WORKERS_CAP))

@@ -173,7 +173,21 @@ describe('the month export', () => {
     await s.post('/api/app/user/updateUser', { trueName: '王小明' }, { token, contentType: JSON_A })
     const res = await s.get('/api/app/monthExport/getMonthExport', { year: 2022, month: 3, timeZone: 'Asia/Shanghai' }, token)
     const shown = await screens()
-    expect(res.data).toMatchObject({ name: '王小明', year: 2022, month: 3, extras: [] })
+    expect(res.data).toMatchObject({ name: '王小明', year: 2022, month: 3 })
+    // The Saturday's 8 hours are rest-day overtime: the export says what the overtime summary says.
+    const overtime = (await s.get('/api/app/overtime/getOvertimeSummary', { startDate: '2022-03-01', endDate: '2022-03-31' }, token)).data
+    expect(overtime.premium).toBe(204)
+    expect(res.data.extras).toEqual([
+      {
+        title: '加班估算',
+        lines: [
+          { label: '工作日加班（×1.5）', value: '0.0 小时 · 加班费约 ¥0' },
+          { label: '休息日加班（×2）', value: '8.0 小时 · 加班费约 ¥204' },
+          { label: '法定节假日加班（×3）', value: '0.0 小时 · 加班费约 ¥0' },
+          { label: '加班合计', value: `8.0 小时 · 加班费约 ¥${overtime.premium}` },
+        ],
+      },
+    ])
     expect(res.data.totals).toMatchObject({ sumSalary: shown.totals.sumSalary, allSalary: shown.totals.allSalary, totalDays: shown.totals.totalDays })
     expect(res.data.work.map((r: { id: number }) => r.id).sort()).toEqual(shown.work.map((r: { id: number }) => r.id).sort())
   })

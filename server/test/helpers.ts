@@ -54,19 +54,26 @@ export const CHECK_ONLY_AT_LIMITS = { SMS_CHECK_NEAR_PERCENT: '100', SMS_CHECK_B
 
 export async function startServer(
   env: Record<string, string> = {},
-  opts: { notice?: (message: string) => void; sender?: SmsSender | 'configured' } = {},
+  opts: {
+    notice?: (message: string) => void
+    sender?: SmsSender | 'configured'
+    /** Another server whose database this one serves too, as a second server of one site does. */
+    beside?: TestServer
+  } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wendrova-test-'))
   const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), ...CHECK_ONLY_AT_LIMITS, ...env })
-  const database = await testDatabase()
-  await migrate(database.db)
+  const database = opts.beside?.database ?? (await testDatabase())
   const clock = {
-    now: Date.UTC(2022, 2, 5, 1, 30),
+    now: opts.beside?.clock.now ?? Date.UTC(2022, 2, 5, 1, 30),
     advance(ms: number) {
       clock.now += ms
     },
   }
-  await seed(database.db, { now: clock.now, version: '1.0.0' })
+  if (!opts.beside) {
+    await migrate(database.db)
+    await seed(database.db, { now: clock.now, version: '1.0.0' })
+  }
   const sms: SmsMessage[] = []
   const { app, ctx } = await buildApp({
     config,
@@ -144,7 +151,8 @@ export async function startServer(
     },
     async close() {
       await app.close()
-      await database.close()
+      // The database is the first server's to close.
+      if (!opts.beside) await database.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

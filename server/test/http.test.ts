@@ -6,6 +6,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { FORM_A, FORM_B, JSON_A, JSON_B, startServer, type TestServer } from './helpers'
+import sharp from 'sharp'
 import { Canvas } from '../scripts/png'
 
 let s: TestServer | undefined
@@ -207,6 +208,28 @@ describe('static files', () => {
     }
   })
 
+  it('serves the build from memory, read once at start, with an ETag a repeat visit can check', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'wendrova-dist-'))
+    fs.mkdirSync(path.join(dist, 'assets'))
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Wendrova</title>')
+    fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b.js'), 'console.log(1)')
+    try {
+      s = await startServer({ APP_DIST: dist })
+      // Nothing is read from the folder after the start: a file pool that is busy hashing passwords cannot hold a page up.
+      fs.rmSync(dist, { recursive: true, force: true })
+      const page = await s.app.inject({ method: 'GET', url: '/' })
+      expect([page.statusCode, page.body]).toEqual([200, '<!doctype html><title>Wendrova</title>'])
+      const asset = await s.app.inject({ method: 'GET', url: '/assets/app-1a2b.js' })
+      expect([asset.statusCode, asset.body, asset.headers['content-type']]).toEqual([200, 'console.log(1)', 'text/javascript; charset=utf-8'])
+      const again = await s.app.inject({ method: 'GET', url: '/assets/app-1a2b.js', headers: { 'if-none-match': String(asset.headers.etag) } })
+      expect([again.statusCode, again.body]).toEqual([304, ''])
+      const head = await s.app.inject({ method: 'HEAD', url: '/' })
+      expect([head.statusCode, head.body]).toEqual([200, ''])
+    } finally {
+      fs.rmSync(dist, { recursive: true, force: true })
+    }
+  })
+
   it('compresses a JSON reply above a kilobyte by Accept-Encoding and leaves small ones alone', async () => {
     s = await startServer()
     const token = await s.signIn('13800138000')
@@ -282,7 +305,10 @@ describe('avatar upload', () => {
     const served = await s.app.inject({ method: 'GET', url: `/image/${name}` })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
-    expect(served.rawPayload.equals(PNG)).toBe(true)
+    // Stored as the decoder wrote it again: the same picture, not the same bytes.
+    const { data, info } = await sharp(served.rawPayload).raw().toBuffer({ resolveWithObject: true })
+    expect([info.format, info.width, info.height]).toEqual(['raw', 4, 4])
+    expect([...data.subarray(0, 3)]).toEqual([255, 0, 0])
   })
 
   it('refuses a photo over the default 5 MB with its message and stores nothing', async () => {

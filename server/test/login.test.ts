@@ -155,6 +155,75 @@ describe('SMS sign-in', () => {
     }
   })
 
+  it('keeps counting a phone and an address past the account\'s cancellation', async () => {
+    const local = await startServer({ SMS_IP_HOURLY_LIMIT: '4', SMS_DAILY_LIMIT: '3' })
+    try {
+      const ip = '10.0.0.9'
+      const sendFrom = (phone: string) =>
+        local.app
+          .inject({ method: 'POST', url: '/api/app/login/sendLoginSms', remoteAddress: ip, headers: { 'content-type': FORM_B }, payload: `phone=${phone}` })
+          .then((r) => r.json() as { code: number; msg: string })
+      const signUpAndCancel = async () => {
+        expect((await sendFrom(PHONE)).code).toBe(200)
+        const login = await local.post('/api/app/login/phoneLogin', { phone: PHONE, inviter: '', code: local.lastCode(PHONE) }, { contentType: FORM_B })
+        expect((await local.get('/api/app/user/logoutUser', {}, login.data.token)).code).toBe(200)
+        local.clock.advance(61_000)
+      }
+      for (let round = 0; round < 3; round += 1) await signUpAndCancel()
+      expect(await sendFrom(PHONE)).toMatchObject({ code: 429, msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
+      expect((await sendFrom('13800138111')).code).toBe(200)
+      expect(await sendFrom('13800138112')).toMatchObject({ code: 429, msg: '获取验证码次数过多，请稍后再试' })
+      // What stays is only what the limits count: no code that could still be used.
+      const kept = await local.database.db.selectFrom('sms_codes').select(['state', 'code_hash']).where('phone', '=', PHONE).execute()
+      expect(kept).toHaveLength(3)
+      for (const row of kept) expect(row).toEqual({ state: 'dead', code_hash: '' })
+    } finally {
+      await local.close()
+    }
+  })
+
+  it.each([
+    ['one proxy hop', '1', '127.0.0.1'],
+    ["the proxy's address", '127.0.0.1', '127.0.0.1'],
+  ])('behind a proxy trusted by %s, counts the address the proxy saw, whatever the client wrote before it', async (_name, trust, proxy) => {
+    const local = await startServer({ SMS_IP_HOURLY_LIMIT: '2', TRUST_PROXY: trust })
+    try {
+      const sendAs = (phone: string, forwarded: string) =>
+        local.app
+          .inject({
+            method: 'POST',
+            url: '/api/app/login/sendLoginSms',
+            remoteAddress: proxy,
+            headers: { 'content-type': FORM_B, 'x-forwarded-for': forwarded },
+            payload: `phone=${phone}`,
+          })
+          .then((r) => r.json() as { code: number; msg: string })
+      // nginx appends the address it saw to whatever the client sent.
+      expect((await sendAs('13800138001', '1.1.1.1, 203.0.113.7')).code).toBe(200)
+      expect((await sendAs('13800138002', '2.2.2.2, 203.0.113.7')).code).toBe(200)
+      expect(await sendAs('13800138003', '3.3.3.3, 203.0.113.7')).toMatchObject({ code: 429, msg: '获取验证码次数过多，请稍后再试' })
+      expect((await sendAs('13800138003', '203.0.113.7, 198.51.100.1')).code).toBe(200)
+      const ips = await local.database.db.selectFrom('sms_codes').select('client_ip').distinct().execute()
+      expect(ips.map((r) => r.client_ip).sort()).toEqual(['198.51.100.1', '203.0.113.7'])
+    } finally {
+      await local.close()
+    }
+  })
+
+  it('ignores X-Forwarded-For from a peer that is not a trusted proxy', async () => {
+    const local = await startServer({ SMS_IP_HOURLY_LIMIT: '1', TRUST_PROXY: '10.0.0.5' })
+    try {
+      const sendAs = (phone: string, forwarded: string) =>
+        local.app
+          .inject({ method: 'POST', url: '/api/app/login/sendLoginSms', remoteAddress: '198.51.100.9', headers: { 'content-type': FORM_B, 'x-forwarded-for': forwarded }, payload: `phone=${phone}` })
+          .then((r) => r.json() as { code: number })
+      expect((await sendAs('13800138001', '1.1.1.1')).code).toBe(200)
+      expect((await sendAs('13800138002', '2.2.2.2')).code).toBe(429)
+    } finally {
+      await local.close()
+    }
+  })
+
   it('does not send when a limit refuses, so the refused send leaves no code behind', async () => {
     await send()
     await send()
@@ -195,6 +264,32 @@ describe('password sign-in and reset', () => {
     expect((await passwordLogin('secret12')).code).toBe(200)
   })
 
+  it('pauses password sign-in for an address that tries many phones, before any hashing, and not for others', async () => {
+    const local = await startServer({ PASSWORD_IP_MAX_FAILS: '5' })
+    try {
+      const token = await local.signIn(PHONE)
+      expect((await local.post('/api/app/user/updateUser', { password: 'secret12' }, { token })).code).toBe(200)
+      const tryFrom = (ip: string, phone: string, password: string) =>
+        local.app
+          .inject({ method: 'POST', url: '/api/app/login/passwordLogin', remoteAddress: ip, headers: { 'content-type': FORM_B }, payload: `phone=${phone}&password=${password}` })
+          .then((r) => r.json() as { code: number; msg: string })
+      // A right password gives its try back, so the owner's own sign-ins never pause the address.
+      for (let i = 0; i < 6; i += 1) expect((await tryFrom('10.0.0.1', PHONE, 'secret12')).code).toBe(200)
+      for (let i = 0; i < 5; i += 1) expect((await tryFrom('10.0.0.1', `1390013900${i}`, 'guess123')).msg).toBe('手机号或密码错误')
+      const rows = async () => Number((await local.database.db.selectFrom('password_failures').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+      const before = await rows()
+      expect(await tryFrom('10.0.0.1', '13900139009', 'guess123')).toMatchObject({ code: 429, msg: '登录尝试过于频繁，请稍后再试或使用验证码登录' })
+      expect(await tryFrom('10.0.0.1', PHONE, 'secret12')).toMatchObject({ code: 429 })
+      // Refused before the slow check: no row written for it.
+      expect(await rows()).toBe(before)
+      expect((await tryFrom('10.0.0.2', PHONE, 'secret12')).code).toBe(200)
+      local.clock.advance(15 * 60_000 + 1)
+      expect((await tryFrom('10.0.0.1', PHONE, 'secret12')).code).toBe(200)
+    } finally {
+      await local.close()
+    }
+  })
+
   it('resets the password with a reset code, and a sign-in code does not do', async () => {
     await setPassword('secret12')
     await s.post('/api/app/login/sendResetPasswordSms', { phone: PHONE }, { contentType: FORM_A })
@@ -214,6 +309,24 @@ describe('password sign-in and reset', () => {
     const loginCode = s.lastCode(PHONE)
     const crossed = await s.post('/api/app/login/resetPassword', { phone: PHONE, code: loginCode, password: 'other123' }, { contentType: FORM_A })
     expect(crossed.code).toBe(400)
+  })
+
+  it('ends every session of the account on a reset, and a new password ends the others but its own', async () => {
+    const first = await s.signIn(PHONE)
+    const second = await s.signIn(PHONE)
+    expect((await s.post('/api/app/user/updateUser', { password: 'secret12' }, { token: first })).code).toBe(200)
+    expect((await s.get('/api/app/user/getUserInfo', {}, first)).code).toBe(200)
+    expect((await s.get('/api/app/user/getUserInfo', {}, second)).code).toBe(401)
+
+    const other = await s.signIn('13900139000')
+    const third = (await passwordLogin('secret12')).data.token as string
+    s.clock.advance(61_000)
+    await s.post('/api/app/login/sendResetPasswordSms', { phone: PHONE }, { contentType: FORM_A })
+    const reset = await s.post('/api/app/login/resetPassword', { phone: PHONE, code: s.lastCode(PHONE), password: 'newpass1' }, { contentType: FORM_A })
+    expect(reset.code).toBe(200)
+    for (const token of [first, third]) expect((await s.get('/api/app/user/getUserInfo', {}, token)).code).toBe(401)
+    expect((await s.get('/api/app/user/getUserInfo', {}, other)).code).toBe(200)
+    expect((await passwordLogin('newpass1')).code).toBe(200)
   })
 
   it('tells only the holder of the phone that it is not registered', async () => {

@@ -106,20 +106,82 @@ describe('a start on a bad data folder', () => {
   }, 30_000)
 })
 
+describe('a start refused for a bad setting', () => {
+  const start = (env: Record<string, string>) =>
+    new Promise<{ code: number | null; out: string }>((resolve) => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wendrova-bad-'))
+      const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
+        env: { ...process.env, DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), PORT: '0', BACKUP_HOURS: '0', LOG_LEVEL: 'silent', ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      let out = ''
+      child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()))
+      child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()))
+      child.on('exit', (code) => {
+        fs.rmSync(dataDir, { recursive: true, force: true })
+        resolve({ code, out })
+      })
+    })
+
+  it.each([
+    ['a HOST no one can look up', { HOST: 'nosuch.invalid' }, /^HOST "nosuch\.invalid" is not a name this machine can look up/],
+    ['a DATABASE_URL where no PostgreSQL listens', { DATABASE_URL: 'postgres://wendrova:pw@127.0.0.1:1/wendrova' }, /^cannot reach PostgreSQL 127\.0\.0\.1:1\/wendrova \(.*ECONNREFUSED.*\): check DATABASE_URL/],
+    ['a TRUST_PROXY that is no address', { TRUST_PROXY: '10.0.0.300' }, /^TRUST_PROXY holds "10\.0\.0\.300"/],
+    ['a bad number', { PORT: '1e400' }, /^PORT must be a whole number/],
+  ])('prints one line and no stack: %s', async (_what, env, message) => {
+    const { code, out } = await start(env)
+    expect(code).toBe(1)
+    const lines = out.trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]!.replace(/^Wendrova cannot start: /, '')).toMatch(message)
+    expect(out).not.toMatch(/^\s+at /m)
+  }, 30_000)
+})
+
 describe('the connection cap', () => {
-  it.each(['1', '2'])('holds with WORKERS=%s and frees up as connections close', async (workers) => {
+  const request = 'GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'
+  const closed = (socket: net.Socket) => socket.destroyed || socket.readableEnded
+
+  it.each(['1', '2'])('with WORKERS=%s, holds while every connection is serving, and frees up as they close', async (workers) => {
     const server = await startRealServer({ WORKERS: workers, MAX_CONNECTIONS: '2' })
     const { hostname, port } = new URL(server.base)
-    const idle: net.Socket[] = []
+    const busy: net.Socket[] = []
     for (let i = 0; i < 2 * Number(workers); i += 1) {
-      idle.push(net.connect(Number(port), hostname))
+      // A request under way: headers sent, the body still to come.
+      const socket = net.connect(Number(port), hostname, () =>
+        socket.write('POST /api/app/login/passwordLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nphone='),
+      )
+      socket.on('error', () => {})
+      busy.push(socket)
       await new Promise((resolve) => setTimeout(resolve, 100))
     }
-    const request = 'GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'
     expect((await rawRequest(server.base, request)).text).toBe('')
-    for (const socket of idle) socket.destroy()
+    for (const socket of busy) expect(closed(socket)).toBe(false)
+    for (const socket of busy) socket.destroy()
     await new Promise((resolve) => setTimeout(resolve, 300))
     expect((await rawRequest(server.base, request)).text).toMatch(/^HTTP\/1\.1 200 OK/)
+    expect(await server.stop()).toBe(0)
+    fs.rmSync(server.dataDir, { recursive: true, force: true })
+  }, 30_000)
+
+  it.each(['1', '2'])('with WORKERS=%s, serves a new client when full of idle connections, closing the one idle longest', async (workers) => {
+    const server = await startRealServer({ WORKERS: workers, MAX_CONNECTIONS: '3' })
+    const { hostname, port } = new URL(server.base)
+    const idle: net.Socket[] = []
+    for (let i = 0; i < 3 * Number(workers); i += 1) {
+      const socket = net.connect(Number(port), hostname)
+      socket.on('error', () => {})
+      idle.push(socket)
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+    for (let round = 0; round < 2 * Number(workers); round += 1) {
+      expect((await rawRequest(server.base, request)).text, `round ${round}`).toMatch(/^HTTP\/1\.1 200 OK/)
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    // Each process shed its oldest idle connection once, for the first new client; the next found
+    // room, since that client's connection had closed again. The newer idle ones are still open.
+    expect(idle.map(closed)).toEqual(idle.map((_, i) => i < Number(workers)))
+    for (const socket of idle) socket.destroy()
     expect(await server.stop()).toBe(0)
     fs.rmSync(server.dataDir, { recursive: true, force: true })
   }, 30_000)

@@ -59,8 +59,10 @@ describe('SMS budget and human check across processes', () => {
     expect(tally(replies)).toEqual({ 200: 4, 429: 2 })
     expect(replies.filter((r) => r.code === 429).map((r) => r.msg)).toEqual(Array(2).fill('今日短信发送量已达上限，请使用密码登录或明天再试'))
 
-    const notices = race.processes.flatMap((p) => p.lines).filter((line) => line.includes('SMS daily budget reached'))
-    expect(notices).toHaveLength(1)
+    // The notice is logged as the refusal goes out, and a process's log reaches us a moment later.
+    const notices = () => race.processes.flatMap((p) => p.lines).filter((line) => line.includes('SMS daily budget reached'))
+    await expect.poll(() => notices().length, { timeout: 10_000 }).toBeGreaterThan(0)
+    expect(notices()).toHaveLength(1)
   }, 60_000)
 })
 

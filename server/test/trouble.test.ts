@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { spawnSync } from 'node:child_process'
 import { afterEach, describe, expect, it } from 'vitest'
 import os from 'node:os'
 import { buildApp } from '../src/app'
@@ -78,3 +81,48 @@ describe('readiness', () => {
     await second.app.close()
   })
 })
+
+/** A small disk of its own, when this machine lets the tests mount one (as root, on Linux). */
+function smallDisk(megabytes: number): { dir: string; remove(): void } | null {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wendrova-disk-'))
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${megabytes}m`, 'tmpfs', dir], { stdio: 'ignore' })
+  if (mounted.status !== 0) {
+    fs.rmSync(dir, { recursive: true, force: true })
+    return null
+  }
+  return {
+    dir,
+    remove() {
+      spawnSync('umount', [dir])
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+const canMount = process.platform === 'linux' && process.getuid?.() === 0
+
+describe.runIf(canMount)('readiness on a full disk', () => {
+  it('answers 503 while the disk holding the database has almost no room, and 200 once there is again', async () => {
+    const disk = smallDisk(32)!
+    try {
+      const database = openDatabase(path.join(disk.dir, 'wendrova.db'))
+      await migrate(database.db)
+      const { app } = await buildApp({ config: loadConfig({ APP_DIST: '/nonexistent', DATA_DIR: disk.dir }), database, notice: () => {} })
+      const ready = async () => {
+        const res = await app.inject({ method: 'GET', url: '/readyz' })
+        return [res.statusCode, res.json().data.status]
+      }
+      expect(await ready()).toEqual([200, 'ready'])
+      const filler = path.join(disk.dir, 'filler')
+      const free = fs.statfsSync(disk.dir)
+      fs.writeFileSync(filler, Buffer.alloc(free.bavail * free.bsize - 1024 * 1024))
+      expect(await ready()).toEqual([503, 'disk'])
+      fs.rmSync(filler)
+      expect(await ready()).toEqual([200, 'ready'])
+      await app.close()
+      await database.close()
+    } finally {
+      disk.remove()
+    }
+  })
+})
+

@@ -134,9 +134,6 @@ describe('phone binding', () => {
 
   it('refuses the bound number, a number of another account, and a wrong code', async () => {
     expect(await sendCode(PHONE)).toMatchObject({ code: 400, msg: '与绑定手机号码一致，请更换号码' })
-    const other = '15000150000'
-    await s.signIn(other)
-    expect(await sendCode(other)).toMatchObject({ code: 409, msg: '该手机号已被其他账号绑定' })
     const NEW = '13900139001'
     await sendCode(NEW)
     const code = s.lastCode(NEW)
@@ -147,6 +144,23 @@ describe('phone binding', () => {
     expect((await info()).phone).toBe(NEW)
     expect((await sendCode('1390013900')).code).toBe(400)
     expect((await sendCode('13900139002', '')).code).toBe(401)
+  })
+
+  it('tells whether a number is taken only to the holder of its code, and caps the tries', async () => {
+    const other = '15000150000'
+    await s.signIn(other)
+    // Without a code, or with a wrong one, a taken number reads like any other.
+    for (const phone of [other, '13900139005']) expect(await bind(phone, '1234')).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' })
+    expect((await sendCode(other)).code).toBe(200)
+    expect(s.sms.at(-1)).toMatchObject({ phone: other, purpose: 'binding' })
+    const code = s.lastCode(other)
+    const wrong = code === '0000' ? '1111' : '0000'
+    for (let i = 0; i < s.config.smsMaxTries; i += 1) expect((await bind(other, wrong)).msg).toBe('验证码错误')
+    expect(await bind(other, code)).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' })
+    s.clock.advance(61_000)
+    expect((await sendCode(other)).code).toBe(200)
+    expect(await bind(other, s.lastCode(other))).toMatchObject({ code: 409, msg: '该手机号已被其他账号绑定' })
+    expect((await info()).phone).toBe(PHONE)
   })
 
   it('refuses, changing nothing, a number that another account took after the code was sent', async () => {
@@ -214,7 +228,8 @@ describe('account cancellation', () => {
       expect(rows.length, table).toBe(1)
     }
     expect(await db.selectFrom('uploads').selectAll().execute()).toEqual([])
-    expect(await db.selectFrom('sms_codes').selectAll().where('phone', '=', PHONE).execute()).toEqual([])
+    // The SMS limits still count the phone's codes, none of which can be used any more.
+    for (const row of await db.selectFrom('sms_codes').select(['state', 'code_hash']).where('phone', '=', PHONE).execute()) expect(row).toEqual({ state: 'dead', code_hash: '' })
     expect((await s.get('/api/app/user/getUserInfo', {}, other)).data.phone).toBe('13900139000')
   })
 
@@ -268,5 +283,25 @@ describe('account cancellation and its tokens and friends', () => {
     expect(friend.inviter).toBe('')
     const row = await s.database.db.selectFrom('users').select('inviter_user_id').where('phone', '=', '13900139000').executeTakeFirstOrThrow()
     expect(row.inviter_user_id).toBeNull()
+  })
+})
+
+describe('two servers of one site', () => {
+  const cases = [
+    ['a sign-out', (on: TestServer, t: string) => on.post('/api/app/user/loginOut', {}, { token: t, contentType: FORM_A })],
+    ['an account cancellation', (on: TestServer, t: string) => on.get('/api/app/user/logoutUser', {}, t)],
+  ] as const
+  it.each(cases)('refuse the old token everywhere within a second of %s on one of them', async (_, revoke) => {
+    const other = await startServer({}, { beside: s })
+    try {
+      // The other server has just answered for the token, so it holds whatever it keeps of it.
+      for (let i = 0; i < 3; i++) expect((await other.get('/api/app/user/getUserInfo', {}, token)).data.phone).toBe(PHONE)
+      expect((await revoke(s, token)).code).toBe(200)
+      expect((await s.get('/api/app/user/getUserInfo', {}, token)).code).toBe(401)
+      other.clock.advance(1000)
+      expect((await other.get('/api/app/user/getUserInfo', {}, token)).code).toBe(401)
+    } finally {
+      await other.close()
+    }
   })
 })

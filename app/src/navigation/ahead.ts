@@ -19,6 +19,12 @@ export interface PreparingAhead {
   keepReady(route: string): void
 }
 
+/** Waits for the phone to be idle (at once where the host has no notion of it). */
+function idleTurn(): Promise<void> {
+  const clock = getPlatform().clock
+  return clock.idle ? new Promise((resolve) => clock.idle!(resolve)) : Promise.resolve()
+}
+
 export function prepareAhead(nav: Navigator): PreparingAhead {
   /** Routes kept ready: made again, while idle, each time their screen closes. */
   const keptReady = new Set<string>()
@@ -43,18 +49,23 @@ export function prepareAhead(nav: Navigator): PreparingAhead {
   })
 
   return {
-    warmTabs: () =>
-      nav.enqueue(async () => {
-        for (const page of nav.registry) {
-          if (!page.tab || !page.warm || nav.state.tabs.some((t) => t.route === page.route)) continue
+    warmTabs: async () => {
+      // One tab per idle turn, each in a task of its own: made in one go, the tabs and their
+      // first renders held the phone for a quarter of a second, and a tap in it waited.
+      for (const page of nav.registry) {
+        if (!page.tab || !page.warm || nav.state.tabs.some((t) => t.route === page.route)) continue
+        await idleTurn()
+        await nav.enqueue(async () => {
+          if (nav.state.tabs.some((t) => t.route === page.route)) return
           // Code that cannot be fetched now is left for the tap, which asks again and says why.
           const entry = await nav.createEntry(page, {}, `/${page.route}`).catch(() => null)
           // Shown in the meantime by a tap: that tap made its own entry.
-          if (!entry || nav.state.tabs.some((t) => t.route === page.route)) continue
+          if (!entry || nav.state.tabs.some((t) => t.route === page.route)) return
           entry.warm = true
           nav.state.tabs.push(entry)
-        }
-      }),
+        })
+      }
+    },
     keepReady(route) {
       const page = nav.find(route)
       if (!page || page.tab || keptReady.has(route)) return

@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mountApp } from '@/testing'
 import { openBackLayer } from './backLayers'
+import { useBackLayer } from './useBackLayer'
+import { whenPainted } from '@/platform/afterPaint'
+import { effectScope } from 'vue'
 import { navigateBack, navigateTo, onHide, onLoad, onShow, onUnload, parseAddress, prepareScreen, switchTab, warmTabs, type PageDef } from '.'
 
 /** A screen that logs its lifecycle and offers a few buttons. */
@@ -221,6 +224,28 @@ describe('navigator', () => {
     expect(closed).toEqual(['picker', 'dialog'])
     expect(app.top()).toBe('pages/home/home')
     expect(app.platform.history.entries).toEqual(['/pages/home/home'])
+  })
+
+  it('makes a pop-up\'s history entry once its first frame is painted, and none for one closed before it', async () => {
+    const app = await mountApp({ screens: screens([]) })
+    await app.go('/pages/a/a')
+    const open = ref(false)
+    const scope = effectScope()
+    scope.run(() => useBackLayer(open, () => (open.value = false)))
+
+    open.value = true
+    open.value = false
+    await whenPainted()
+    expect(app.platform.history.entries).toEqual(['/pages/home/home', '/pages/a/a'])
+
+    open.value = true
+    expect(app.platform.history.entries).toHaveLength(2)
+    await whenPainted()
+    expect(app.platform.history.entries).toHaveLength(3)
+    await app.back()
+    expect(open.value).toBe(false)
+    expect(app.top()).toBe('pages/a/a')
+    scope.stop()
   })
 
   it('cancels an open dialog on back and leaves the screen beneath', async () => {

@@ -1,4 +1,5 @@
 import { onScopeDispose, watch, type Ref, type WatchSource } from 'vue'
+import { afterPaint } from './afterPaint'
 
 /**
  * A sheet or dialog of our own takes the focus when it opens (so a screen
@@ -7,11 +8,17 @@ import { onScopeDispose, watch, type Ref, type WatchSource } from 'vue'
  */
 export function useDialogFocus(open: WatchSource<boolean>, root: Ref<HTMLElement | null>): void {
   let returnTo: HTMLElement | null = null
+  let pending: (() => void) | null = null
   watch(open, (isOpen) => {
+    pending?.()
+    pending = null
     if (isOpen) {
       returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null
-      // After the frame that shows it: moving the focus sooner would hold that frame up.
-      requestAnimationFrame(() => requestAnimationFrame(() => root.value?.focus({ preventScroll: true })))
+      // After the frame that shows it is painted: moving the focus sooner would hold that frame up.
+      pending = afterPaint(() => {
+        pending = null
+        root.value?.focus({ preventScroll: true })
+      })
     } else if (returnTo) {
       const back = returnTo
       returnTo = null
@@ -19,6 +26,8 @@ export function useDialogFocus(open: WatchSource<boolean>, root: Ref<HTMLElement
     }
   })
   onScopeDispose(() => {
+    pending?.()
+    pending = null
     returnTo = null
   })
 }

@@ -2,7 +2,7 @@
 
 export function isShown(el: Element, within?: Element): boolean {
   for (let node: Element | null = el; node; node = node.parentElement) {
-    if (node instanceof HTMLElement && (node.hidden || node.style.display === 'none' || node.style.visibility === 'hidden')) {
+    if (node instanceof HTMLElement && (node.hidden || node.inert || node.hasAttribute('inert') || node.style.display === 'none' || node.style.visibility === 'hidden')) {
       return false
     }
     if (node === within) return true
@@ -23,7 +23,7 @@ export function visibleText(root: Element): string {
       return
     }
     if (!(node instanceof Element)) return
-    if (node instanceof HTMLElement && (node.hidden || node.style.display === 'none' || node.style.visibility === 'hidden')) return
+    if (node instanceof HTMLElement && (node.hidden || node.inert || node.hasAttribute('inert') || node.style.display === 'none' || node.style.visibility === 'hidden')) return
     if (node.tagName === 'SCRIPT' || node.tagName === 'STYLE') return
     node.childNodes.forEach(walk)
     if (/^(DIV|P|LI|SECTION|HEADER|H\d|BUTTON|TR|LABEL)$/.test(node.tagName)) parts.push(' ')

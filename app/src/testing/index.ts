@@ -34,6 +34,7 @@ import { pages } from '@/pages'
 import type { DictEntry } from '@/api/types'
 import { click, fill, findByPlaceholder, findByText, isShown, visibleText } from './dom'
 import { FakeServer, ok } from './fakeServer'
+import { paintPending, whenPainted } from '@/platform/afterPaint'
 
 export { FakeServer, ok, rawReply, refused } from './fakeServer'
 export type { RecordedDownload, RecordedRequest } from './fakeServer'
@@ -116,10 +117,11 @@ async function settle(platform: TestPlatform): Promise<void> {
     const before = navigationSettled()
     await before
     await Promise.allSettled([...platform.busy])
+    await whenPainted()
     await nextTick()
     await realTick()
     await nextTick()
-    if (navigationSettled() === before && platform.busy.size === 0) return
+    if (navigationSettled() === before && platform.busy.size === 0 && !paintPending()) return
   }
 }
 

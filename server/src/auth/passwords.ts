@@ -2,18 +2,43 @@ import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } 
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { decide } from '../db/database'
-import { bad, tooMany } from '../envelope'
-import { countFailuresSince, deleteFailure, insertFailure } from '../repositories/passwordFailures'
+import { ApiError, bad, Code, tooMany } from '../envelope'
+import { countFailuresFromIp, countFailuresSince, deleteFailure, insertFailure } from '../repositories/passwordFailures'
 
 const N = 16384
 const R = 8
 const P = 1
 const KEY_LENGTH = 32
 
-function scrypt(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scryptCb(password.normalize('NFC'), salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)))
-  })
+/**
+ * scrypt runs on libuv's thread pool, which file reads, DNS look-ups and picture work also wait for.
+ * A burst of sign-ins would take every thread, so at most this many hash at once, leaving the rest of
+ * the pool free; the others wait their turn here.
+ */
+export const SCRYPT_AT_ONCE = Math.max(1, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 2)
+/**
+ * Sign-ins waiting for a hash beyond this are refused at once: a flood from many addresses would
+ * otherwise queue without end, in memory, and every real sign-in behind it would wait for minutes.
+ */
+export const SCRYPT_MAX_WAITING = 64
+export const PASSWORD_BUSY_MSG = '登录的人太多，请稍后再试或使用验证码登录'
+let hashing = 0
+const waiting: (() => void)[] = []
+
+async function scrypt(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+  if (hashing >= SCRYPT_AT_ONCE && waiting.length >= SCRYPT_MAX_WAITING) throw new ApiError(Code.unavailable, PASSWORD_BUSY_MSG)
+  if (hashing >= SCRYPT_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve))
+  else hashing += 1
+  try {
+    return await new Promise((resolve, reject) => {
+      scryptCb(password.normalize('NFC'), salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)))
+    })
+  } finally {
+    // The slot passes straight to the next in line, or is given back.
+    const next = waiting.shift()
+    if (next) next()
+    else hashing -= 1
+  }
 }
 
 export async function hashPassword(password: string): Promise<string> {
@@ -49,6 +74,7 @@ export function checkPasswordRule(password: string): string {
 }
 
 export const PASSWORD_PAUSED_MSG = '密码错误次数过多，请稍后再试或使用验证码登录'
+export const PASSWORD_IP_PAUSED_MSG = '登录尝试过于频繁，请稍后再试或使用验证码登录'
 
 /**
  * Takes one password try for a phone before the slow check runs: the count of recent failures and
@@ -59,11 +85,14 @@ export const PASSWORD_PAUSED_MSG = '密码错误次数过多，请稍后再试�
 export async function reservePasswordTry(
   db: Kysely<DB>,
   phone: string,
-  opts: { now: number; maxFails: number; windowMs: number },
+  opts: { now: number; maxFails: number; windowMs: number; clientIp: string; ipMaxTries: number },
 ): Promise<number> {
   return decide(db, async (trx) => {
+    // Per address too: a flood of tries for ever new phones passes the per-phone count, and each
+    // would cost a hash and a row.
+    if ((await countFailuresFromIp(trx, opts.clientIp, opts.now - opts.windowMs)) >= opts.ipMaxTries) throw tooMany(PASSWORD_IP_PAUSED_MSG)
     if ((await countFailuresSince(trx, phone, opts.now - opts.windowMs)) >= opts.maxFails) throw tooMany(PASSWORD_PAUSED_MSG)
-    return insertFailure(trx, phone, opts.now)
+    return insertFailure(trx, phone, opts.now, opts.clientIp)
   })
 }
 

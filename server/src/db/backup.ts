@@ -44,7 +44,7 @@ export function listBackups(dir: string): { name: string; at: number }[] {
  * copying is asynchronous: a single server process keeps answering meanwhile.
  */
 async function copyPictures(from: string, to: string, previous: string | null): Promise<number> {
-  await fsp.mkdir(to, { recursive: true })
+  await fsp.mkdir(to, { recursive: true, mode: 0o700 })
   let entries: fs.Dirent[]
   try {
     entries = await fsp.readdir(from, { withFileTypes: true })
@@ -102,13 +102,15 @@ export interface BackupResult {
 export async function takeBackup(database: Database, opts: { backupDir: string; uploads: string; now: number }): Promise<BackupResult> {
   if (!database.sqlite) throw new Error(`${database.file} is backed up by PostgreSQL's own tools (pg_dump, a replica), not by the server`)
   const sqlite = database.sqlite
-  fs.mkdirSync(opts.backupDir, { recursive: true })
+  // A backup holds every user's data: only the server's account may read it.
+  fs.mkdirSync(opts.backupDir, { recursive: true, mode: 0o700 })
   const name = backupName(opts.now)
   const partial = path.join(opts.backupDir, PARTIAL + name)
   fs.rmSync(partial, { recursive: true, force: true })
-  fs.mkdirSync(partial)
+  fs.mkdirSync(partial, { mode: 0o700 })
   try {
     const file = path.join(partial, 'wendrova.db')
+    fs.writeFileSync(file, '', { mode: 0o600, flag: 'wx' })
     await sqlite.backup(file, { progress: growingSteps() })
     const copy = new SQLite(file)
     try {

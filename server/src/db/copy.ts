@@ -55,7 +55,8 @@ export interface CopyProgress {
   total: number
 }
 
-const OWN_TABLES = new Set<string>([...COPIED_TABLES, ...TRANSIENT_TABLES, 'kysely_migration', 'kysely_migration_lock'])
+// server_secrets is made by the first server on the target, from nothing in the SQLite file.
+const OWN_TABLES = new Set<string>([...COPIED_TABLES, ...TRANSIENT_TABLES, 'server_secrets', 'kysely_migration', 'kysely_migration_lock'])
 
 /** Why the target cannot take the copy, or null when it is empty (no tables, or only this schema with no rows). */
 async function whyNotEmpty(db: Kysely<DB>): Promise<string | null> {

@@ -20,6 +20,8 @@ import type { DB } from './types'
 import { databaseTrouble } from './trouble'
 import * as initial from './migrations/001_initial'
 import * as uploadContent from './migrations/002_upload_content'
+import * as finiteWholeNumbers from './migrations/010_finite_whole_numbers'
+import * as secretsAndTryAddresses from './migrations/011_secrets_and_try_addresses'
 import * as consoleTables from './migrations/020_console'
 import * as smsDeliveries from './migrations/030_sms_deliveries'
 import * as smsChecks from './migrations/031_sms_checks'
@@ -27,6 +29,7 @@ import * as overtimeRules from './migrations/040_overtime_rules'
 import * as recordHistory from './migrations/050_record_history'
 import * as exportsAndReminders from './migrations/051_exports_and_reminders'
 import { isPostgres } from './engine'
+import { releaseCache } from '../repositories/upkeep'
 
 export { isPostgres }
 
@@ -126,6 +129,8 @@ export class DatabaseStartError extends Error {}
 function createDatabaseFile(file: string): void {
   const fresh = `${file}.new`
   for (const leftover of [fresh, `${fresh}-wal`, `${fresh}-shm`]) fs.rmSync(leftover, { force: true })
+  // Made private before SQLite opens it: SQLite gives its log files the database file's mode.
+  fs.writeFileSync(fresh, '', { mode: 0o600, flag: 'wx' })
   const sqlite = new SQLite(fresh)
   try {
     sqlite.pragma('journal_mode = WAL')
@@ -140,7 +145,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): SqliteDat
   let sqlite: SQLite.Database
   try {
     if (file !== ':memory:') {
-      fs.mkdirSync(path.dirname(file), { recursive: true })
+      fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
       const stat = fs.statSync(file, { throwIfNoEntry: false })
       if (stat === undefined) createDatabaseFile(file)
       else if (stat.isFile() && stat.size === 0) {
@@ -330,7 +335,11 @@ export function checkDatabase(database: Database): void {
     const trouble = databaseTrouble(err, database.file)
     throw new DatabaseStartError(trouble ? trouble.message : `cannot read the database file ${database.file}: ${String(err)}`, { cause: err })
   }
-  if (problems.length === 1 && problems[0] === 'ok') return
+  if (problems.length === 1 && problems[0] === 'ok') {
+    // The check read every page through the cache; nothing the server serves needs them kept.
+    releaseCache(database.sqlite)
+    return
+  }
   throw new DatabaseStartError(
     `the database file ${database.file} is damaged (SQLite's check says: ${problems.join('; ')}). Stop every server on it and ` +
       'restore the latest backup (see "Backups" in the README); the damaged file can be kept aside for a later look.',
@@ -340,6 +349,8 @@ export function checkDatabase(database: Database): void {
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_upload_content': uploadContent,
+  '010_finite_whole_numbers': finiteWholeNumbers,
+  '011_secrets_and_try_addresses': secretsAndTryAddresses,
   '020_console': consoleTables,
   '030_sms_deliveries': smsDeliveries,
   '031_sms_checks': smsChecks,
@@ -357,6 +368,13 @@ export async function migrate(db: Kysely<DB>, set: Record<string, Migration> = m
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     const trouble = databaseTrouble(error, file)
+    // No update began: the database was never reached (a wrong address, PostgreSQL not running).
+    const code = (error as { code?: unknown } | undefined)?.code
+    if (!failed && typeof code === 'string' && /^(ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|EHOSTUNREACH|ECONNRESET|28P01|28000|3D000)$/.test(code)) {
+      throw new DatabaseStartError(`cannot reach ${file} (${(error as Error).message}): check DATABASE_URL and that PostgreSQL is running and takes this role`, {
+        cause: error,
+      })
+    }
     // Left by a start killed during an update, from before updates ran in one transaction.
     const halfDone = /already exists/.test(String(error))
     throw new DatabaseStartError(

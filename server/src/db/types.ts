@@ -83,6 +83,8 @@ export interface PasswordFailuresTable {
   id: Generated<number>
   phone: string
   at: number
+  /** The address the try came from; '' for tries from before it was kept. */
+  client_ip: Generated<string>
 }
 
 export interface ManhourRecordsTable {
@@ -361,6 +363,12 @@ export interface DB {
   data_exports: DataExportsTable
   reminder_settings: ReminderSettingsTable
   push_subscriptions: PushSubscriptionsTable
+  server_secrets: ServerSecretsTable
+}
+
+export interface ServerSecretsTable {
+  name: string
+  value: string
 }
 
 export type UserRow = Selectable<UsersTable>

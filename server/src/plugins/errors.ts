@@ -31,11 +31,12 @@ export const errors = fp<ErrorsOptions>(
   async (app, { tokens, notices }) => {
     app.setErrorHandler(async (err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) => {
       // A refusal's envelope carries no `data` the operation's reply schema would accept.
-      reply.serializer(JSON.stringify)
+      // ...and a serializer of its own leaves the type unset, which a client must then guess.
+      reply.serializer(JSON.stringify).type('application/json; charset=utf-8')
       if (!(err instanceof ApiError) && err.validation) err = schemaRefusal(err, req)
       // A write for a user whose account was cancelled a moment ago, in another request, fails on the
       // missing owner: the request stands for a sign-in that no longer exists.
-      if (isForeignKeyViolation(err) && (typeof req.headers.token !== 'string' || (await tokens.userIdFor(req.headers.token)) === null)) {
+      if (isForeignKeyViolation(err) && (typeof req.headers.token !== 'string' || (await tokens.userIdFor(req.headers.token, true)) === null)) {
         return reply.code(200).send(fail(Code.unauthorized, UNAUTHORIZED_MSG))
       }
       if (err instanceof ApiError) {

@@ -5,8 +5,8 @@ import fastifyStatic from '@fastify/static'
 import type { Config } from '../config'
 import type { Database } from '../db/database'
 import { Code, fail, isApiPath } from '../envelope'
-import { PICTURE_HEADERS, UPLOAD_NAME, servePicture } from '../pictures'
-import { preferredEncoding } from './compression'
+import { PICTURE_HEADERS, UPLOAD_NAME, servePicture } from '../pictures/serve'
+import { appFileFor, loadAppFiles, sendAppFile } from './appFiles'
 
 export interface SiteOptions {
   config: Config
@@ -36,25 +36,9 @@ export const site = fp<SiteOptions>(
     })
 
     const appIndex = path.join(config.appDist, 'index.html')
-    if (fs.existsSync(appIndex)) {
-      await app.register(fastifyStatic, {
-        root: config.appDist,
-        prefix: '/',
-        decorateReply: false,
-        index: ['index.html'],
-        dotfiles: 'deny',
-        // The build writes .br and .gz copies beside each text file; the browser's Accept-Encoding picks one.
-        preCompressed: true,
-        cacheControl: false,
-        setHeaders(res, filePath) {
-          // Hashed build assets never change; the entry document and its signature must be re-read.
-          if (filePath.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
-          else res.header('Cache-Control', 'no-cache')
-        },
-      })
-    } else {
-      app.log.warn(`the app is not built (${appIndex} is missing); run npm run build`)
-    }
+    const appFiles = fs.existsSync(appIndex) ? loadAppFiles(config.appDist) : null
+    if (!appFiles) app.log.warn(`the app is not built (${appIndex} is missing); run npm run build`)
+    const entry = appFiles?.get('/index.html')
 
     app.setNotFoundHandler((req, reply) => {
       const url = req.url
@@ -64,23 +48,14 @@ export const site = fp<SiteOptions>(
       if (isApiPath(url) || url.startsWith('/image/') || url.startsWith('/v3/') || (req.method !== 'GET' && req.method !== 'HEAD')) {
         return reply.code(404).send(fail(Code.notFound, '接口不存在'))
       }
-      if (!fs.existsSync(appIndex)) {
+      if (!appFiles || !entry) {
         return reply
           .code(503)
           .type('text/plain; charset=utf-8')
           .send('Wendrova: the app has not been built yet. Run "npm run build" and reload.')
       }
-      // Unknown page addresses get the entry document, which routes on the client. It is sent by hand:
-      // sendFile would go through the picture folder's static instance and carry its stricter policy,
-      // which blocks the app's own script.
-      const encoding = preferredEncoding(req.headers['accept-encoding'])
-      const copy = encoding && `${appIndex}.${encoding === 'br' ? 'br' : 'gz'}`
-      if (copy && fs.existsSync(copy)) reply.header('Content-Encoding', encoding)
-      return reply
-        .header('Cache-Control', 'no-cache')
-        .header('Vary', 'Accept-Encoding')
-        .type('text/html; charset=utf-8')
-        .send(fs.createReadStream(copy && fs.existsSync(copy) ? copy : appIndex))
+      // A file of the build, or for any other page address the entry document, which routes on the client.
+      return sendAppFile(req, reply, appFileFor(appFiles, url) ?? entry)
     })
   },
   { name: 'site' },

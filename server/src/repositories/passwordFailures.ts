@@ -15,8 +15,18 @@ export async function countFailuresSince(db: Db, phone: string, since: number): 
   return Number(row.n)
 }
 
-export async function insertFailure(db: Db, phone: string, at: number): Promise<number> {
-  const row = await db.insertInto('password_failures').values({ phone, at }).returning('id').executeTakeFirstOrThrow()
+export async function countFailuresFromIp(db: Db, clientIp: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('password_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('client_ip', '=', clientIp)
+    .where('at', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function insertFailure(db: Db, phone: string, at: number, clientIp: string): Promise<number> {
+  const row = await db.insertInto('password_failures').values({ phone, at, client_ip: clientIp }).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
 

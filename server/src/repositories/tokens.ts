@@ -13,6 +13,13 @@ export async function deleteToken(db: Db, hash: string): Promise<void> {
   await db.deleteFrom('tokens').where('token_hash', '=', hash).execute()
 }
 
+/** Ends every sign-in of the user but the one whose hash is `keep`. */
+export async function deleteUserTokens(db: Db, userId: number, keep?: string): Promise<void> {
+  let query = db.deleteFrom('tokens').where('user_id', '=', userId)
+  if (keep !== undefined) query = query.where('token_hash', '!=', keep)
+  await query.execute()
+}
+
 export async function deleteExpiredTokens(db: Db, now: number): Promise<void> {
   await db.deleteFrom('tokens').where('expires_at', '<=', now).execute()
 }

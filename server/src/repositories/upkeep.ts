@@ -16,3 +16,12 @@ export function truncateWriteAheadLog(sqlite: SQLite.Database): { busy: boolean;
   const [row] = sqlite.pragma('wal_checkpoint(TRUNCATE)') as { busy: number; log: number; checkpointed: number }[]
   return { busy: row!.busy === 1, logPages: row!.log }
 }
+
+/**
+ * Hands back the pages SQLite keeps cached for this connection. A start's check reads the whole
+ * file through the cache, and after a busy spell it stays full while the server idles; the next
+ * reads fill it again from the operating system's own cache of the file.
+ */
+export function releaseCache(sqlite: SQLite.Database): void {
+  sqlite.pragma('shrink_memory')
+}

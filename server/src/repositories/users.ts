@@ -114,7 +114,9 @@ export async function deleteAccount(db: Db, user: Pick<UserRow, 'id' | 'phone'>)
   await db.deleteFrom('overtime_rules').where('user_id', '=', userId).execute()
   // The friends this account invited keep their accounts, but not the link to this one.
   await db.updateTable('users').set({ inviter: '', inviter_user_id: null }).where('inviter_user_id', '=', userId).execute()
-  await db.deleteFrom('sms_codes').where('phone', '=', user.phone).execute()
+  // The phone's code rows stay, spent, until housekeeping: the SMS limits count them, and a
+  // cancellation must not give the phone or the address a fresh allowance.
+  await db.updateTable('sms_codes').set({ state: 'dead', code_hash: '' }).where('phone', '=', user.phone).execute()
   await db.deleteFrom('password_failures').where('phone', '=', user.phone).execute()
   await db.deleteFrom('users').where('id', '=', userId).execute()
   return rows.map((row) => row.name)

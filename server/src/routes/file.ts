@@ -5,8 +5,16 @@ import type { FastifyPluginAsync } from 'fastify'
 import { contract } from '@wendrova/contract'
 import type { Ctx } from '../context'
 import { isPostgres } from '../db/engine'
-import { ApiError, bad, Code } from '../envelope'
-import { insertUpload } from '../repositories/uploads'
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/types'
+import { decide } from '../db/database'
+import { ApiError, bad, Code, tooMany } from '../envelope'
+import { countUploadsSince, insertUpload } from '../repositories/uploads'
+import type { Db } from '../repositories/db'
+import { reencodePicture } from '../pictures/encode'
+
+const HOUR_MS = 60 * 60 * 1000
+const DAY_MS = 24 * HOUR_MS
 import { register, signInHook } from '../operations'
 
 interface PictureType {
@@ -29,7 +37,52 @@ export function sniffPicture(head: Buffer): PictureType | null {
   return null
 }
 
+/** Writes to a temporary name, flushes it to the disk, then gives it its name; a failure leaves nothing. */
+export async function writeDurably(file: string, data: Buffer): Promise<void> {
+  const temporary = `${file}.${randomBytes(4).toString('hex')}.partial`
+  try {
+    const handle = await fs.open(temporary, 'wx', 0o600)
+    try {
+      await handle.writeFile(data)
+      await handle.sync()
+    } finally {
+      await handle.close()
+    }
+    await fs.rename(temporary, file)
+  } catch (err) {
+    await fs.rm(temporary, { force: true })
+    throw err
+  }
+  // The new name itself survives a power cut only once its folder is flushed too.
+  const folder = await fs.open(path.dirname(file), 'r')
+  try {
+    await folder.sync()
+  } finally {
+    await folder.close()
+  }
+}
+
 export function fileRoutes(ctx: Ctx): FastifyPluginAsync {
+  const { uploadHourlyLimit, uploadDailyLimit } = ctx.config
+
+  async function overQuota(db: Db, userId: number): Promise<ApiError | null> {
+    const now = ctx.now()
+    if ((await countUploadsSince(db, userId, now - HOUR_MS)) >= uploadHourlyLimit) return tooMany('上传图片太频繁，请一小时后再试')
+    if ((await countUploadsSince(db, userId, now - DAY_MS)) >= uploadDailyLimit) return tooMany('今日上传图片数量已达上限，请明天再试')
+    return null
+  }
+  async function checkQuota(db: Db, userId: number): Promise<void> {
+    const refused = await overQuota(db, userId)
+    if (refused) throw refused
+  }
+  /** The row, counted against the quota in the same decision, so a burst of uploads cannot pass it together. */
+  async function addUpload(db: Kysely<DB>, upload: Parameters<typeof insertUpload>[1]): Promise<void> {
+    await decide(db, async (trx) => {
+      await checkQuota(trx, upload.userId)
+      await insertUpload(trx, upload)
+    })
+  }
+
   const maxMb = Math.round((ctx.config.uploadMaxBytes / (1024 * 1024)) * 10) / 10
   const tooLarge = new ApiError(Code.tooLarge, `图片不能超过${maxMb}MB`)
 
@@ -51,20 +104,25 @@ export function fileRoutes(ctx: Ctx): FastifyPluginAsync {
         throw bad('图片上传失败，请重新选择图片')
       }
       if (picture === null || picture.length === 0) throw bad('请选择要上传的图片')
-      const type = sniffPicture(picture)
-      if (!type) throw new ApiError(Code.unsupported, '只能上传PNG、JPEG、WebP或GIF图片')
+      if (!sniffPicture(picture)) throw new ApiError(Code.unsupported, '只能上传PNG、JPEG、WebP或GIF图片')
+      // Refused before the decoding, which is the costly part.
+      await checkQuota(ctx.db, req.userId)
+      const stored = await reencodePicture(picture)
+      if (!stored) throw new ApiError(Code.unsupported, '图片无法识别，请换一张图片')
 
-      const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-      const upload = { userId: req.userId, name, mime: type.mime, size: picture.length, now: ctx.now() }
+      const name = `${randomBytes(16).toString('hex')}.${stored.ext}`
+      const upload = { userId: req.userId, name, mime: stored.mime, size: stored.data.length, now: ctx.now() }
       // Every server process on PostgreSQL, on whatever machine, must serve it: the bytes go in the row.
       if (isPostgres(ctx.db)) {
-        await insertUpload(ctx.db, { ...upload, content: picture })
+        await addUpload(ctx.db, { ...upload, content: stored.data })
         return [name]
       }
+      // The whole picture is on the disk before a row names it: a full disk or a crash leaves at most
+      // a temporary file, never a row pointing at half a picture.
       const file = path.join(ctx.paths.uploads, name)
-      await fs.writeFile(file, picture, { flag: 'wx', mode: 0o644 })
+      await writeDurably(file, stored.data)
       try {
-        await insertUpload(ctx.db, upload)
+        await addUpload(ctx.db, upload)
       } catch (err) {
         await fs.rm(file, { force: true })
         throw err

@@ -55,11 +55,19 @@ export function loginRoutes(ctx: Ctx): FastifyPluginAsync {
         now: ctx.now(),
         maxFails: ctx.config.passwordMaxFails,
         windowMs: ctx.config.passwordFailWindowMinutes * 60_000,
+        clientIp: req.ip,
+        ipMaxTries: ctx.config.passwordIpMaxFails,
       })
       const user = await findUserByPhone(db, body.phone)
       let matches = false
-      if (user?.password_hash) matches = await verifyPassword(password, user.password_hash)
-      else await verifyPassword(password, await dummyPasswordHash())
+      try {
+        if (user?.password_hash) matches = await verifyPassword(password, user.password_hash)
+        else await verifyPassword(password, await dummyPasswordHash())
+      } catch (err) {
+        // Refused as too busy to check: that was no try of the password.
+        await releasePasswordTry(db, attempt)
+        throw err
+      }
       if (!user || !matches) throw bad(WRONG_LOGIN_MSG)
       await releasePasswordTry(db, attempt)
       return signIn(user.id)
@@ -80,7 +88,12 @@ export function loginRoutes(ctx: Ctx): FastifyPluginAsync {
       await ctx.sms.consume(body.phone, 'reset', (body.code ?? '').trim())
       const user = await findUserByPhone(db, body.phone)
       if (!user) throw notFound('该手机号尚未注册，请先注册')
-      await updateUser(db, user.id, { password_hash: await hashPassword(password), updated_at: ctx.now() })
+      const hash = await hashPassword(password)
+      // Whoever knew the old password may hold a session made with it: the reset ends them all.
+      await db.transaction().execute(async (trx) => {
+        await updateUser(trx, user.id, { password_hash: hash, updated_at: ctx.now() })
+        await ctx.tokens.revokeAllBut(user.id, undefined, trx)
+      })
       await clearFailures(db, body.phone)
       return null
     })

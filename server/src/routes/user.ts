@@ -12,6 +12,8 @@ import type { UsersTable } from '../db/types'
 import { register, signInHook } from '../operations'
 import { given } from '../input'
 
+const headerToken = (header: string | string[] | undefined) => (Array.isArray(header) ? header[0] : header)
+
 const ops = contract.user
 const SAME_PHONE_MSG = '与绑定手机号码一致，请更换号码'
 const TAKEN_PHONE_MSG = '该手机号已被其他账号绑定'
@@ -71,6 +73,8 @@ export function userRoutes(ctx: Ctx): FastifyPluginAsync {
         const saved = await updateProfile(db, req.userId, changes, ctx.now())
         if (saved === 'no-user') throw new ApiError(Code.unauthorized, UNAUTHORIZED_MSG)
         if (saved === 'password-already-set') throw conflict(PASSWORD_SET_MSG)
+        // A new password ends the account's other sessions; the one that set it stays signed in.
+        if (changes.password_hash !== undefined) await ctx.tokens.revokeAllBut(req.userId, headerToken(req.headers.token))
       }
       return null
     })
@@ -79,7 +83,8 @@ export function userRoutes(ctx: Ctx): FastifyPluginAsync {
       const user = await currentUser(req.userId)
       const { phone } = req.body
       if (phone === user.phone) throw bad(SAME_PHONE_MSG)
-      if (await findUserByPhone(db, phone)) throw conflict(TAKEN_PHONE_MSG)
+      // Whether the number has an account is told only to whoever holds its code, at the binding:
+      // here every number gets a code, within the SMS limits, so the answer tells nothing.
       await ctx.sms.send(phone, 'binding', req.ip, user.id, given<string>(req.body.altcha))
       return { validSeconds: ctx.config.smsCodeTtlSeconds }
     })
@@ -88,8 +93,9 @@ export function userRoutes(ctx: Ctx): FastifyPluginAsync {
       const user = await currentUser(req.userId)
       const body = req.body
       if (body.phone === user.phone) throw bad(SAME_PHONE_MSG)
-      if (await findUserByPhone(db, body.phone)) throw conflict(TAKEN_PHONE_MSG)
+      // The code first: its tries are counted and capped, and only its holder learns the number is taken.
       await ctx.sms.consume(body.phone, 'binding', (body.code ?? '').trim(), user.id)
+      if (await findUserByPhone(db, body.phone)) throw conflict(TAKEN_PHONE_MSG)
       try {
         await updateUser(db, user.id, { phone: body.phone, updated_at: ctx.now() })
       } catch (err) {
@@ -113,6 +119,7 @@ export function userRoutes(ctx: Ctx): FastifyPluginAsync {
     register(app, ops.logoutUser, async (req) => {
       const user = await currentUser(req.userId)
       const pictures = await db.transaction().execute((trx) => deleteAccount(trx, user))
+      ctx.tokens.forgetUser(user.id)
       await Promise.all(
         pictures.map((name) =>
           fs.rm(path.join(ctx.paths.uploads, path.basename(name)), { force: true }).catch((err: unknown) => {

@@ -4,6 +4,7 @@ import { manhourRecord } from '@/api/manhourRecord'
 import { requireNetwork } from '@/common/http.interceptor'
 import { latest } from '@/common/latest'
 import { getPlatform } from '@/platform'
+import { afterPaint } from '@/platform/afterPaint'
 import { applyDayRecords, dayMinutesLeft } from '@/records/shifts'
 import {
   type LeaveType, type SheetMode, type SheetState,
@@ -24,8 +25,8 @@ export interface DayShiftOptions {
   /** the record being edited, whose own shift stays available */
   editId?: number | string
   /**
-   * Send the request in a task of its own, after the tap's work: building and
-   * sending it would otherwise hold up the frame that shows the sheet.
+   * Send the request once the frame that shows the sheet has been painted:
+   * building and sending it would otherwise hold that frame up.
    */
   afterTap?: boolean
 }
@@ -76,7 +77,7 @@ export function useRecordSheet(host: RecordSheetHost) {
       applyDayRecords(sheet.shiftList, records, options.editId)
       sheet.dayLeft = dayMinutesLeft(records, options.editId)
     }
-    if (options.afterTap) getPlatform().clock.setTimeout(() => void ask(), 0)
+    if (options.afterTap) afterPaint(() => void ask())
     else void ask()
   }
 

@@ -42,7 +42,7 @@ export function consoleSessionRoutes(app: FastifyInstance, ctx: Ctx, box: Secret
   /** One try of a sign-in step, paused like the users' passwords after too many failures. */
   async function reserve(key: string, req: FastifyRequest, login: string, operatorId: number | null): Promise<number> {
     try {
-      return await reservePasswordTry(db, key, { now: ctx.now(), maxFails: config.passwordMaxFails, windowMs })
+      return await reservePasswordTry(db, key, { now: ctx.now(), maxFails: config.passwordMaxFails, windowMs, clientIp: req.ip, ipMaxTries: config.passwordIpMaxFails })
     } catch (err) {
       if (err instanceof ApiError && err.code === Code.tooMany) {
         await audit(ctx, req, 'session.signInFailed', '失败次数过多，已暂停', [], { id: operatorId, login })

@@ -1,8 +1,8 @@
 import type { FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { DB } from './db/types'
-import { Code, fail } from './envelope'
-import { pictureInDatabase } from './repositories/uploads'
+import type { DB } from '../db/types'
+import { Code, fail } from '../envelope'
+import { pictureInDatabase } from '../repositories/uploads'
 
 /** The address of an uploaded picture: the random name the upload gave it, nothing else. */
 export const UPLOAD_NAME = /^\/image\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))(?:\?.*)?$/

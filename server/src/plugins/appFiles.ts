@@ -1,0 +1,98 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { createHash } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { preferredEncoding } from './compression'
+
+/**
+ * The built app, read into memory once at start. Served from disk, every request for a file waits
+ * for a thread of the pool that password hashing and picture work also use, so a burst of sign-ins
+ * made the entry document take seconds; from memory it waits for nothing. The build is a few
+ * megabytes, its compressed copies included.
+ */
+export interface AppFile {
+  type: string
+  cacheControl: string
+  etag: string
+  plain: Buffer
+  br?: Buffer
+  gzip?: Buffer
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.pdf': 'application/pdf',
+  '.wasm': 'application/wasm',
+}
+
+function* filesUnder(dir: string, prefix = ''): Generator<[string, string]> {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name.startsWith('.')) continue
+    const full = path.join(dir, entry.name)
+    if (entry.isDirectory()) yield* filesUnder(full, `${prefix}/${entry.name}`)
+    else if (entry.isFile()) yield [`${prefix}/${entry.name}`, full]
+  }
+}
+
+/** Every file of the build by its address; the .br and .gz copies go with the file they compress. */
+export function loadAppFiles(dist: string): Map<string, AppFile> {
+  const files = new Map<string, AppFile>()
+  const all = new Map(filesUnder(dist))
+  for (const [address, full] of all) {
+    if (address.endsWith('.br') || address.endsWith('.gz')) {
+      if (all.has(address.slice(0, -3))) continue
+    }
+    const plain = fs.readFileSync(full)
+    const br = all.get(`${address}.br`)
+    const gzip = all.get(`${address}.gz`)
+    files.set(address, {
+      type: TYPES[path.extname(address).toLowerCase()] ?? 'application/octet-stream',
+      // Hashed build assets never change; the entry document and its signature must be re-read.
+      cacheControl: address.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      etag: `"${createHash('sha256').update(plain).digest('base64url').slice(0, 27)}"`,
+      plain,
+      br: br ? fs.readFileSync(br) : undefined,
+      gzip: gzip ? fs.readFileSync(gzip) : undefined,
+    })
+  }
+  return files
+}
+
+/** The build's file for the address, or undefined; "/" is the entry document. */
+export function appFileFor(files: Map<string, AppFile>, url: string): AppFile | undefined {
+  let address = url.split('?')[0]!
+  try {
+    address = decodeURIComponent(address)
+  } catch {
+    return undefined
+  }
+  if (address.endsWith('/')) address += 'index.html'
+  return files.get(address)
+}
+
+export function sendAppFile(req: FastifyRequest, reply: FastifyReply, file: AppFile): FastifyReply {
+  reply.code(200).header('Cache-Control', file.cacheControl).header('ETag', file.etag).header('Vary', 'Accept-Encoding').type(file.type)
+  if (req.headers['if-none-match'] === file.etag) return reply.code(304).send()
+  const encoding = preferredEncoding(req.headers['accept-encoding'])
+  const body = encoding === 'br' ? file.br : encoding === 'gzip' ? file.gzip : undefined
+  if (body && encoding) return reply.header('Content-Encoding', encoding).send(body)
+  return reply.send(file.plain)
+}
