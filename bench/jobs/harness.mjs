@@ -7,7 +7,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-import { compileServer, serverBuildIsStale, serverEntry } from '../../server/build/compile.mjs'
+import { compileServer, serverEntry } from '../../server/build/compile.mjs'
+import { serverBuildIsStale } from '../../scripts/builds.mjs'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 

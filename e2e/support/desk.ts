@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { generate } from 'otplib'
 import { url } from './phone'
 
@@ -88,12 +88,12 @@ export async function consoleSignIn(
   await labelled(page, '密码').fill(password)
   await page.getByRole('button', { name: '登录', exact: true }).click()
   const next = page.getByRole('button', { name: /保存新密码|完成绑定|验证|退出登录/ }).first()
-  await next.waitFor()
+  await expect(next).toBeVisible({ timeout: 30_000 })
   if (await page.getByRole('button', { name: '保存新密码' }).isVisible()) {
     await labelled(page, '新密码').fill(opts.newPassword)
     await labelled(page, '再次输入新密码').fill(opts.newPassword)
     await page.getByRole('button', { name: '保存新密码' }).click()
-    await page.getByRole('button', { name: '完成绑定' }).waitFor()
+    await expect(page.getByRole('button', { name: '完成绑定' })).toBeVisible()
   }
   let secret = opts.secret
   if (await page.getByRole('button', { name: '完成绑定' }).isVisible()) {
@@ -101,7 +101,7 @@ export async function consoleSignIn(
       await page.getByRole('button', { name: '暂不绑定' }).click()
     } else {
       const code = page.locator('.sign-in__secret code')
-      await code.waitFor()
+      await expect(code).toBeVisible()
       secret = (await code.innerText()).trim()
       await labelled(page, '动态验证码').fill(await generate({ secret }))
       await page.getByRole('button', { name: '完成绑定' }).click()
@@ -111,7 +111,7 @@ export async function consoleSignIn(
     await labelled(page, '动态验证码').fill(await generate({ secret }))
     await page.getByRole('button', { name: '验证', exact: true }).click()
   }
-  await page.getByRole('button', { name: '退出登录' }).waitFor()
+  await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible({ timeout: 30_000 })
   return secret
 }
 

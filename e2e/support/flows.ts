@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Page } from '@playwright/test'
 import { field, fillSecret, onRoute, see, shown, smsCode, url, type Phone } from './phone'
 
 /**

@@ -1,26 +1,20 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core'
+import { chromium, expect, test, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from '@playwright/test'
 
-const baseUrl = process.env.E2E_BASE_URL ?? ''
-const executablePath = process.env.CHROMIUM_PATH ?? ''
 const shotsRoot = fileURLToPath(new URL('../screenshots/', import.meta.url))
 
-function requireRun() {
-  if (!baseUrl || !executablePath) {
-    throw new Error('Start the browser tests with `npm test -w e2e`: it builds the app, starts the server and finds Chromium.')
-  }
-}
-
+/** The address of the server playwright.config.ts started, which told its port on its start line. */
 export function url(path: string): string {
-  requireRun()
-  return new URL(path, baseUrl).toString()
+  const port = process.env.E2E_PORT
+  if (!port) throw new Error('Start the browser tests with `npm test -w e2e`: it builds the app, starts the server and finds Chromium.')
+  return new URL(path, `http://127.0.0.1:${port}`).toString()
 }
 
+/** A browser of its own, for a test that needs other launch flags (a fake camera); the system Chromium. */
 export async function openBrowser(args: string[] = []): Promise<Browser> {
-  requireRun()
-  return chromium.launch({ executablePath, headless: true, args })
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH, headless: true, args })
 }
 
 /** Placeholders of the fields that hold an SMS code: masked in every screenshot. */
@@ -36,19 +30,14 @@ export interface Phone {
 }
 
 /**
- * A phone-sized browser (390x844 unless `options.viewport` says otherwise) with its own empty store, recording the API calls it
- * makes and saving numbered screenshots under e2e/screenshots/<story>/.
+ * A phone-sized browser (the project's 390×844 unless `options.viewport` says otherwise) with its own empty store, recording the API calls it
+ * makes and saving numbered screenshots under e2e/screenshots/<story>/. Playwright
+ * traces it like its own contexts, so a failed test keeps what it did.
  */
 export async function openPhone(browser: Browser, story: string, options: BrowserContextOptions = {}): Promise<Phone> {
-  const context = await browser.newContext({
-    ...options,
-    viewport: options.viewport ?? { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: options.timezoneId ?? 'Asia/Shanghai',
-  })
+  // The project's device (the phone: 390×844, zh-CN), which a context made by hand does not inherit.
+  const { viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = test.info().project.use
+  const context = await browser.newContext({ viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, ...options })
   const page = await context.newPage()
   const apiCalls: Phone['apiCalls'] = []
   page.on('request', (request) => {
@@ -77,11 +66,15 @@ export async function openPhone(browser: Browser, story: string, options: Browse
 
 let serial = 0
 
-/** A fresh number per call, so that the server's per-phone SMS limits never meet. */
+/**
+ * A fresh number per call, so that the server's per-phone SMS limits never meet: the worker's slot,
+ * the time and a count, so neither two workers nor a worker started again in a slot repeat one.
+ */
 export function freshPhone(prefix: '138' | '139' | '150' = '138'): string {
   serial += 1
-  const tail = (Date.now() % 1_000_000) * 100 + (serial % 100)
-  return prefix + String(tail).padStart(8, '0').slice(-8)
+  const slot = Number(process.env.TEST_PARALLEL_INDEX ?? 0) % 10
+  const tail = slot * 10_000_000 + (Date.now() % 100_000) * 100 + (serial % 100)
+  return prefix + String(tail).padStart(8, '0')
 }
 
 interface OutboxEntry {
@@ -129,14 +122,16 @@ export function onView(page: Page, found: Locator): Locator {
   return found.filter({ visible: true }).and(page.locator(':not([inert], [inert] *)'))
 }
 
-/** Waits until exactly this text is visible somewhere on the page (toasts included). */
+/** Expects exactly this text to become visible somewhere on the page (toasts included). */
 export async function see(page: Page, text: string, timeout = 10_000): Promise<void> {
-  await shown(page, text).first().waitFor({ state: 'visible', timeout })
+  await expect(shown(page, text).first(), `"${text}" shows`).toBeVisible({ timeout })
 }
 
-/** Waits until the address bar shows a route. */
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/** Expects the address bar to come to a route. */
 export async function onRoute(page: Page, route: string, timeout = 10_000): Promise<void> {
-  await page.waitForURL((address) => address.pathname.replace(/^\//, '').startsWith(route), { timeout })
+  await expect(page, `on ${route}`).toHaveURL(new RegExp(`^[a-z]+://[^/]+/${escaped(route)}`), { timeout })
 }
 
 /**

@@ -1,4 +1,5 @@
-import type { Locator, Page } from 'playwright-core'
+import type { Locator, Page } from '@playwright/test'
+
 /**
  * An uncompressed 24-bit BMP of `width` × `height` with a colour gradient: a picture every browser
  * decodes, as large as a camera photo, made without any image library.

@@ -1,5 +1,4 @@
-import { expect } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import { expect, type Locator, type Page } from '@playwright/test'
 import { legibility } from './legible'
 
 /**

@@ -1,19 +1,8 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expect, test, type Page } from '@playwright/test'
 import { openSignIn, signInWithCode } from '../support/flows'
 import { gradientBmp, qrTextOf } from '../support/pictures'
 import { storedFeedback } from '../support/server'
-import { field, fillSecret, freshPhone, onRoute, openBrowser, openPhone, see, shown, smsCode, url, type Phone } from '../support/phone'
-
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await openBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+import { field, fillSecret, freshPhone, onRoute, openPhone, see, shown, smsCode, url, type Phone } from '../support/phone'
 
 const active = (page: Page) => page.locator('.wd-screen--active')
 
@@ -31,8 +20,8 @@ async function signedInOnMine(phone: Phone, number: string): Promise<void> {
   )
 }
 
-describe('the account tab', () => {
-  it('signed out, then the profile: nickname, wage and an avatar from a photo over 5 MB', async () => {
+test.describe('the account tab', () => {
+  test('signed out, then the profile: nickname, wage and an avatar from a photo over 5 MB', async ({ browser }) => {
     const phone = await openPhone(browser, 'account-profile')
     const { page } = phone
     try {
@@ -86,7 +75,7 @@ describe('the account tab', () => {
     }
   })
 
-  it('binds a second number with a code from the outbox', async () => {
+  test('binds a second number with a code from the outbox', async ({ browser }) => {
     const phone = await openPhone(browser, 'account-binding')
     const { page } = phone
     try {
@@ -128,7 +117,7 @@ describe('the account tab', () => {
     }
   })
 
-  it('sends feedback and shows the invitation', async () => {
+  test('sends feedback and shows the invitation', async ({ browser }) => {
     const phone = await openPhone(browser, 'account-feedback')
     const { page } = phone
     try {
@@ -151,7 +140,7 @@ describe('the account tab', () => {
       await shown(page, '邀请好友').click()
       await onRoute(page, 'pages/invitation/invitation')
       await see(page, '我的邀请码')
-      await active(page).getByRole('img', { name: '邀请二维码' }).waitFor()
+      await expect(active(page).getByRole('img', { name: '邀请二维码' })).toBeVisible()
       await phone.shot('invitation')
       await active(page).getByRole('button', { name: '分享给微信好友' }).click()
       await see(page, '长按图片保存，再发送给微信好友')

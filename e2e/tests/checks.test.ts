@@ -1,17 +1,6 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expect, test, type Page } from '@playwright/test'
 import { openSignIn } from '../support/flows'
-import { field, freshPhone, openBrowser, openPhone, see, shown } from '../support/phone'
-
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await openBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+import { field, freshPhone, openPhone, see, shown } from '../support/phone'
 
 const signInCalls = (calls: { path: string }[]) => calls.filter((c) => c.path.startsWith('/api/app/login/'))
 
@@ -19,8 +8,8 @@ async function tapLogin(page: Page) {
   await page.getByRole('button', { name: '登录', exact: true }).click()
 }
 
-describe('sign-in checks', () => {
-  it('judges the phone, then the agreement, then the code, sending nothing until all pass', async () => {
+test.describe('sign-in checks', () => {
+  test('judges the phone, then the agreement, then the code, sending nothing until all pass', async ({ browser }) => {
     const phone = await openPhone(browser, 'sign-in-checks')
     const { page } = phone
     try {
@@ -54,8 +43,8 @@ describe('sign-in checks', () => {
   })
 })
 
-describe('offline', () => {
-  it('says "暂无网络链接" and sends nothing while the browser is offline', async () => {
+test.describe('offline', () => {
+  test('says "暂无网络链接" and sends nothing while the browser is offline', async ({ browser }) => {
     const phone = await openPhone(browser, 'offline')
     const { page, context } = phone
     try {

@@ -1,22 +1,14 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expect, test } from '@playwright/test'
 import { seriousFindings } from '../support/axe'
-import { openBrowser, openPhone, see, url } from '../support/phone'
+import { openPhone, see, url } from '../support/phone'
 import { consoleSignIn, openDesk, operatorCommand } from '../support/desk'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await openBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
 
 const stamp = String(Date.now() % 100000)
 
-describe('dictionaries in the console', () => {
-  it('an edited entry reaches the phone on its next load', async () => {
+test.describe('dictionaries in the console', () => {
+  test('an edited entry reaches the phone on its next load', async ({ browser }) => {
+    test.setTimeout(300_000)
     const tip = `本周六全员体检，请按时到场${stamp}`
     const desk = await openDesk(browser, 'console-dictionaries')
     const phone = await openPhone(browser, 'console-dictionaries-phone')
@@ -50,5 +42,5 @@ describe('dictionaries in the console', () => {
       await desk.close()
       await phone.close()
     }
-  }, 300_000)
+  })
 })

@@ -1,24 +1,16 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expect, test } from '@playwright/test'
 import { openSignIn, signInWithCode } from '../support/flows'
 import { seriousFindings } from '../support/axe'
 import { legibility } from '../support/legible'
-import { freshPhone, onRoute, openBrowser, openPhone, see, shown, url } from '../support/phone'
+import { freshPhone, onRoute, openPhone, see, shown, url } from '../support/phone'
 import { consoleSignIn, openDesk, operatorCommand } from '../support/desk'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await openBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
 
 const stamp = String(Date.now() % 100000)
 
-describe('feedback answered in the console', () => {
-  it('a reply written by support is marked on the user centre and read on the feedback screen', async () => {
+test.describe('feedback answered in the console', () => {
+  test('a reply written by support is marked on the user centre and read on the feedback screen', async ({ browser }) => {
+    test.setTimeout(300_000)
     const worker = freshPhone('150')
     const text = `加班统计不准确${stamp}`
     const phone = await openPhone(browser, 'console-feedback-worker')
@@ -76,5 +68,5 @@ describe('feedback answered in the console', () => {
       await desk.close()
       await phone.close()
     }
-  }, 300_000)
+  })
 })

@@ -1,24 +1,16 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expect, test } from '@playwright/test'
 import { openSignIn, signInWithCode } from '../support/flows'
 import { seriousFindings } from '../support/axe'
 import { legibility } from '../support/legible'
-import { field, freshPhone, onRoute, openBrowser, openPhone, see, shown } from '../support/phone'
+import { field, freshPhone, onRoute, openPhone, see, shown } from '../support/phone'
 import { consoleSignIn, openDesk, operatorCommand } from '../support/desk'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await openBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
 
 const stamp = String(Date.now() % 100000)
 
-describe('workers in the console', () => {
-  it('an admin finds a worker by the last four digits and disables the account: the phone is signed out and refused', async () => {
+test.describe('workers in the console', () => {
+  test('an admin finds a worker by the last four digits and disables the account: the phone is signed out and refused', async ({ browser }) => {
+    test.setTimeout(300_000)
     const worker = freshPhone('139')
     const phone = await openPhone(browser, 'console-users-worker')
     const desk = await openDesk(browser, 'console-users')
@@ -74,5 +66,5 @@ describe('workers in the console', () => {
       await desk.close()
       await phone.close()
     }
-  }, 300_000)
+  })
 })

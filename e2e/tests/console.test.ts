@@ -1,24 +1,19 @@
 import { readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
 import ExcelJS from 'exceljs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expect, test, type Page } from '@playwright/test'
 import { openSignIn, signInWithCode } from '../support/flows'
 import { seriousFindings } from '../support/axe'
 import { legibility } from '../support/legible'
-import { field, freshPhone, onRoute, openBrowser, openPhone, see, shown, url, type Phone } from '../support/phone'
+import { field, freshPhone, onRoute, openPhone, see, shown, url, type Phone } from '../support/phone'
 import { consoleSignIn, consoleUrl, labelled, openDesk, operatorCommand, pick } from '../support/desk'
 
-let browser: Browser
+// One story told in order: each step builds on what the one before left in the console and the app.
+test.describe.configure({ mode: 'serial' })
 
-beforeAll(async () => {
-  browser = await openBrowser()
-})
-
-afterAll(async () => {
+test.afterAll(async () => {
   await workerPhone?.close()
-  await browser?.close()
 })
 
 const stamp = String(Date.now() % 100000)
@@ -43,14 +38,14 @@ async function noSeriousFindings(page: Page): Promise<void> {
 /** Reads the one-time password the operators page shows once. */
 async function oneTimePassword(page: Page): Promise<string> {
   const shownPassword = page.locator('.operators__password code')
-  await shownPassword.waitFor()
+  await expect(shownPassword).toBeVisible()
   const text = (await shownPassword.innerText()).trim()
   await page.getByRole('button', { name: '我已记下' }).click()
   return text
 }
 
-describe('the operator console', () => {
-  it('first admin: made by the command, signs in with the one-time password, sets a password and enrols TOTP, then adds operators', async () => {
+test.describe('the operator console', () => {
+  test('first admin: made by the command, signs in with the one-time password, sets a password and enrols TOTP, then adds operators', async ({ browser }) => {
     const password = await operatorCommand(['add', '--login', logins.admin, '--role', 'admin'])
     expect(password).toMatch(/^[a-z2-9-]{23}$/)
     const desk = await openDesk(browser, 'console-admin')
@@ -59,7 +54,7 @@ describe('the operator console', () => {
       // The phone app's files are not the console's, and the console's page carries its own policy.
       const res = await page.goto(consoleUrl())
       expect(res?.headers()['content-security-policy']).toContain("script-src 'self'")
-      await labelled(page, '登录名').waitFor()
+      await expect(labelled(page, '登录名')).toBeVisible()
       await desk.shot('sign-in')
       await noSeriousFindings(page)
 
@@ -100,13 +95,13 @@ describe('the operator console', () => {
     }
   })
 
-  it('a recruiter creates an offer with the form: field messages, the position from the address, the distance warning', async () => {
+  test('a recruiter creates an offer with the form: field messages, the position from the address, the distance warning', async ({ browser }) => {
     const desk = await openDesk(browser, 'console-recruiter')
     const { page } = desk
     try {
       await consoleSignIn(desk, logins.recruiter, issued.recruiter!, { newPassword: passwords.recruiter, enrol: false })
       await page.getByRole('button', { name: '新建岗位' }).click()
-      await labelled(page, '岗位名称').waitFor()
+      await expect(labelled(page, '岗位名称')).toBeVisible()
 
       // Saving an empty form names each field that needs something, and keeps what was typed.
       await labelled(page, '公司名称').fill('顺达物流')
@@ -180,7 +175,7 @@ describe('the operator console', () => {
     }
   })
 
-  it('the offer appears in the phone app; a worker applies', async () => {
+  test('the offer appears in the phone app; a worker applies', async ({ browser }) => {
     const phone = await openPhone(browser, 'console-worker')
     workerPhone = phone
     const { page } = phone
@@ -212,7 +207,7 @@ describe('the operator console', () => {
     }
   })
 
-  it('the recruiter sees the new application counted in the menu, marks it and exports the list', async () => {
+  test('the recruiter sees the new application counted in the menu, marks it and exports the list', async ({ browser }) => {
     const desk = await openDesk(browser, 'console-applications')
     const { page } = desk
     try {
@@ -268,7 +263,7 @@ describe('the operator console', () => {
     }
   })
 
-  it('the worker sees the status the recruiter set, and the closed offer leaves the app', async () => {
+  test('the worker sees the status the recruiter set, and the closed offer leaves the app', async ({ browser }) => {
     const desk = await openDesk(browser, 'console-close')
     const phone = workerPhone!
     try {
@@ -306,7 +301,7 @@ describe('the operator console', () => {
     }
   })
 
-  it('a support operator reads the offers but the server refuses a job write', async () => {
+  test('a support operator reads the offers but the server refuses a job write', async ({ browser }) => {
     const desk = await openDesk(browser, 'console-support', { width: 1920, height: 1080 })
     const { page } = desk
     try {
@@ -335,7 +330,7 @@ describe('the operator console', () => {
     }
   })
 
-  it('the admin signs in again with a code and finds every write in the audit log', async () => {
+  test('the admin signs in again with a code and finds every write in the audit log', async ({ browser }) => {
     const desk = await openDesk(browser, 'console-audit')
     const { page } = desk
     try {

@@ -1,25 +1,11 @@
 import { readFileSync } from 'node:fs'
-import type { Browser, CDPSession, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test'
 import ExcelJS from 'exceljs'
 import JSZip from 'jszip'
 import { openSignIn, signInWithCode } from '../support/flows'
-import { freshPhone, onRoute, openBrowser, openPhone, see, shown, url, type Phone } from '../support/phone'
+import { freshPhone, onRoute, openPhone, see, shown, url, type Phone } from '../support/phone'
 import { legible, reachableAtDoubleZoom } from '../support/zoom'
 import { startPushStandIn, type PushStandIn } from '../../server/test/pushStandIn'
-
-let browser: Browser
-let push: PushStandIn
-
-beforeAll(async () => {
-  browser = await openBrowser()
-  push = await startPushStandIn(Number(process.env.E2E_PUSH_PORT))
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await push?.close()
-})
 
 const storedToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
 
@@ -42,16 +28,16 @@ function workOn(date: string, minutes: number) {
   return { hourSalary: 25, remark: '', workClasses: '白班', workDate: date, workYear, workMonth, workDay, workDuration: minutes, workEnterprise: '星河电子厂' }
 }
 
-async function signedIn(story: string, options: Parameters<typeof openPhone>[2] = {}): Promise<{ phone: Phone; token: string }> {
+async function signedIn(browser: Browser, story: string, options: Parameters<typeof openPhone>[2] = {}): Promise<{ phone: Phone; token: string }> {
   const phone = await openPhone(browser, story, options)
   await openSignIn(phone.page)
   await signInWithCode(phone, freshPhone('139'))
   return { phone, token: await storedToken(phone.page) }
 }
 
-describe('exporting a month', () => {
-  it('downloads the month list’s month as Excel and shows the long picture to save, and the record sheet lists its changes', async () => {
-    const { phone, token } = await signedIn('month-export')
+test.describe('exporting a month', () => {
+  test('downloads the month list’s month as Excel and shows the long picture to save, and the record sheet lists its changes', async ({ browser }) => {
+    const { phone, token } = await signedIn(browser, 'month-export')
     const { page } = phone
     try {
       const day = today('Asia/Shanghai')
@@ -97,7 +83,7 @@ describe('exporting a month', () => {
 
       await page.locator('.record').filter({ visible: true }).first().click()
       const line = page.getByRole('button', { name: /^首次记录于 .* · 修改 1 次/ })
-      await line.waitFor({ state: 'visible' })
+      await expect(line).toBeVisible()
       await phone.shot('record-sheet-history')
       await legible([line])
       await line.click()
@@ -112,9 +98,9 @@ describe('exporting a month', () => {
   })
 })
 
-describe('the copy of one’s data', () => {
-  it('is prepared from the settings with its progress and downloaded as a ZIP, and offered before cancelling', async () => {
-    const { phone, token } = await signedIn('data-copy')
+test.describe('the copy of one’s data', () => {
+  test('is prepared from the settings with its progress and downloaded as a ZIP, and offered before cancelling', async ({ browser }) => {
+    const { phone, token } = await signedIn(browser, 'data-copy')
     const { page } = phone
     try {
       await call(token, 'POST', '/api/app/manhourRecord/insertManhourRecord', workOn(today('Asia/Shanghai'), 480))
@@ -171,7 +157,18 @@ async function deliverToWorker(cdp: CDPSession, origin: string, registrationId: 
   await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data })
 }
 
-describe('the daily reminder', () => {
+test.describe('the daily reminder', () => {
+  // The server posts every push to this one stand-in, on the port the run gave it.
+  let push: PushStandIn
+
+  test.beforeAll(async () => {
+    push = await startPushStandIn(Number(process.env.E2E_PUSH_PORT))
+  })
+
+  test.afterAll(async () => {
+    await push?.close()
+  })
+
   /** A time zone where it is now between 22:00 and 23:00, so the default 21:00 has passed today. */
   function lateEveningZone(): string {
     let offset = 22 - new Date().getUTCHours()
@@ -180,10 +177,10 @@ describe('the daily reminder', () => {
     return offset === 0 ? 'UTC' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`
   }
 
-  it('reaches the phone as a notification once 21:00 passes unrecorded, opening the calendar on the day; a recorded day gets none', async () => {
+  test('reaches the phone as a notification once 21:00 passes unrecorded, opening the calendar on the day; a recorded day gets none', async ({ browser }) => {
     const zone = lateEveningZone()
-    const recorded = await signedIn('reminder-recorded', { timezoneId: zone })
-    const unrecorded = await signedIn('reminder', { timezoneId: zone })
+    const recorded = await signedIn(browser, 'reminder-recorded', { timezoneId: zone })
+    const unrecorded = await signedIn(browser, 'reminder', { timezoneId: zone })
     const { phone } = unrecorded
     const { page } = phone
     try {
@@ -242,7 +239,7 @@ describe('the daily reminder', () => {
     }
   })
 
-  it('says so where the browser cannot receive push, instead of pretending', async () => {
+  test('says so where the browser cannot receive push, instead of pretending', async ({ browser }) => {
     const phone = await openPhone(browser, 'reminder-no-push', { serviceWorkers: 'block' })
     try {
       await openSignIn(phone.page)
@@ -250,10 +247,9 @@ describe('the daily reminder', () => {
       await phone.page.goto(url('/pages/setting/reminder/reminder'))
       await see(phone.page, '每天提醒我记工时')
       const notice = phone.page.getByRole('status')
-      await notice.waitFor({ state: 'visible' })
-      expect(await notice.textContent()).toContain('这个浏览器收不到推送通知')
+      await expect(notice).toContainText('这个浏览器收不到推送通知')
       await legible([notice])
-      expect(await phone.page.getByRole('switch', { name: '每天提醒我记工时' }).getAttribute('aria-disabled')).toBe('true')
+      await expect(phone.page.getByRole('switch', { name: '每天提醒我记工时' })).toHaveAttribute('aria-disabled', 'true')
       await phone.shot('reminder-unsupported')
     } finally {
       await phone.close()

@@ -4,16 +4,14 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openBrowser, openPhone, see, shown } from '../support/phone'
+import { expect, test, type Page } from '@playwright/test'
+import { openPhone, see, shown } from '../support/phone'
 
 // The app as a phone keeps it: a server of its own, on files this test can replace the way a
 // new release replaces them, and stopped to take the network away.
 const root = fileURLToPath(new URL('../../', import.meta.url))
 const keyFile = process.env.WENDROVA_SIGNING_KEY_FILE || join(root, '.keys', 'publisher-dev.pem')
 
-let browser: Browser
 let dist: string
 let dataDir: string
 let server: ChildProcess | null = null
@@ -77,21 +75,20 @@ async function workerSettled(page: Page): Promise<void> {
   })
 }
 
-beforeAll(async () => {
+test.beforeAll(() => {
   dist = mkdtempSync(join(tmpdir(), 'wendrova-installed-dist-'))
   dataDir = mkdtempSync(join(tmpdir(), 'wendrova-installed-data-'))
   cpSync(join(root, 'app', 'dist'), dist, { recursive: true })
-  browser = await openBrowser()
 })
 
-afterAll(async () => {
+test.afterAll(async () => {
   await stopServer()
-  await browser?.close()
   for (const dir of [dist, dataDir]) if (dir) rmSync(dir, { recursive: true, force: true })
 })
 
-describe('the installed app', () => {
-  it.skipIf(!existsSync(keyFile))('opens with no network after one visit, runs an update at once, and never keeps a build that fails its check', async () => {
+test.describe('the installed app', () => {
+  test('opens with no network after one visit, runs an update at once, and never keeps a build that fails its check', async ({ browser }) => {
+    test.skip(!existsSync(keyFile), `no publisher key at ${keyFile} to sign a release with`)
     const phone = await openPhone(browser, 'installed-app')
     const { page, context } = phone
     const offline = async () => {

@@ -1,19 +1,8 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expect, test, type Page } from '@playwright/test'
 import { openSignIn, signInWithCode } from '../support/flows'
 import { seriousFindings } from '../support/axe'
 import { storedApplications } from '../support/server'
-import { field, freshPhone, onRoute, openBrowser, openPhone, see, shown, url } from '../support/phone'
-
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await openBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+import { field, freshPhone, onRoute, openPhone, see, shown, url } from '../support/phone'
 
 /** Where a phone standing at 惠州市惠城区江北文昌一路9号 reports itself, in WGS-84. */
 const NEAR_HUIZHOU_JOB = { latitude: 23.119, longitude: 114.4083 }
@@ -28,8 +17,8 @@ async function toJobs(page: Page): Promise<void> {
   await expect.poll(() => active(page).locator('.job').count(), { timeout: 10_000 }).toBeGreaterThan(0)
 }
 
-describe('the job tab without the position', () => {
-  it('says "定位失败" instead of locating for ever, and a tap tells how to allow the position', async () => {
+test.describe('the job tab without the position', () => {
+  test('says "定位失败" instead of locating for ever, and a tap tells how to allow the position', async ({ browser }) => {
     const phone = await openPhone(browser, 'jobs-position-refused')
     const { page } = phone
     try {
@@ -39,20 +28,20 @@ describe('the job tab without the position', () => {
       await phone.shot('refused')
       await active(page).locator('.company__place').click()
       const dialog = page.locator('.van-dialog').filter({ visible: true })
-      await dialog.waitFor()
-      expect(await dialog.innerText()).toContain('允许')
-      await expect.poll(() => page.locator('.van-toast').filter({ hasText: '刷新次数频繁' }).filter({ visible: true }).count()).toBe(0)
+      await expect(dialog).toBeVisible()
+      await expect(dialog).toContainText('允许')
+      await expect(page.locator('.van-toast').filter({ hasText: '刷新次数频繁' }).filter({ visible: true })).toHaveCount(0)
       await phone.shot('how-to-allow')
       await dialog.getByRole('button', { name: '知道了' }).click()
-      await dialog.waitFor({ state: 'hidden' })
+      await expect(dialog).toHaveCount(0)
     } finally {
       await phone.close()
     }
   })
 })
 
-describe('the job tab', () => {
-  it('finds the city the phone stands in and lists the nearest offers first; the picker narrows to one city', async () => {
+test.describe('the job tab', () => {
+  test('finds the city the phone stands in and lists the nearest offers first; the picker narrows to one city', async ({ browser }) => {
     const phone = await openPhone(browser, 'jobs-position-and-city', located)
     const { page } = phone
     try {
@@ -98,7 +87,7 @@ describe('the job tab', () => {
     }
   })
 
-  it('signed in: opens a job, applies with name and phone, and the server has the application', async () => {
+  test('signed in: opens a job, applies with name and phone, and the server has the application', async ({ browser }) => {
     const phone = await openPhone(browser, 'jobs-apply', located)
     const { page } = phone
     try {

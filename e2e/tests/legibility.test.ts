@@ -1,15 +1,15 @@
 import { fileURLToPath } from 'node:url'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { openSignIn, signInWithCode } from '../support/flows'
 import { legibility } from '../support/legible'
-import { freshPhone, openBrowser, openPhone, see, shown, url } from '../support/phone'
+import { freshPhone, openPhone, see, shown, url } from '../support/phone'
 
-let browser: Browser
 let signedInStore: { name: string; value: string }[] = []
 
-beforeAll(async () => {
-  browser = await openBrowser()
+// Each case runs in any worker; a worker signs in once and hands the store to its cases.
+test.describe.configure({ mode: 'parallel' })
+
+test.beforeAll(async ({ browser }) => {
   const phone = await openPhone(browser, 'legibility-sign-in')
   try {
     await openSignIn(phone.page)
@@ -18,10 +18,6 @@ beforeAll(async () => {
   } finally {
     await phone.close()
   }
-})
-
-afterAll(async () => {
-  await browser?.close()
 })
 
 // The toast's sheet and the popup's sheet, as the build splits them.
@@ -34,7 +30,7 @@ type Order = 'toast sheet first' | 'popup sheet first'
  * A phone whose lazily loaded style sheets arrive in a chosen order: the later one is held back
  * until the earlier one has been delivered, whatever the screens ask for first.
  */
-async function phoneWithSheetOrder(order: Order): Promise<{ context: BrowserContext; page: Page; arrived: string[] }> {
+async function phoneWithSheetOrder(browser: Browser, order: Order): Promise<{ context: BrowserContext; page: Page; arrived: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -66,7 +62,7 @@ const shotName = (address: string) => new URL(address).pathname.replace(/\W+/g, 
 
 async function expectLegible(page: Page, selector: string, text: string): Promise<void> {
   const target = page.locator(selector).filter({ hasText: text }).last()
-  await target.waitFor({ state: 'visible' })
+  await expect(target).toBeVisible()
   // Past the fade-in, so the colours measured are the ones that stay.
   await page.waitForTimeout(400)
   const seen = await legibility(target)
@@ -85,10 +81,10 @@ const ENTRIES: { address: string; shows: string; pushed?: boolean }[] = [
 ]
 const ORDERS: Order[] = ['toast sheet first', 'popup sheet first']
 
-describe('toasts, popups and dialogs are legible however the app was entered', () => {
+test.describe('toasts, popups and dialogs are legible however the app was entered', () => {
   const cases = ENTRIES.flatMap((entry) => ORDERS.map((order) => ({ ...entry, order })))
-  it.each(cases)('entered at $address, $order', async ({ address, shows, pushed, order }) => {
-    const { context, page, arrived } = await phoneWithSheetOrder(order)
+  for (const { address, shows, pushed, order } of cases) test(`entered at ${address}, ${order}`, async ({ browser }) => {
+    const { context, page, arrived } = await phoneWithSheetOrder(browser, order)
     try {
       await page.goto(url(address))
       await see(page, shows)
@@ -109,7 +105,7 @@ describe('toasts, popups and dialogs are legible however the app was entered', (
       await page.waitForFunction(() => navigator.onLine)
       const sortPopup = page.locator('.van-popup').filter({ hasText: '排序方式' })
       await sortPopup.getByRole('button', { name: '取消' }).click()
-      await sortPopup.waitFor({ state: 'hidden' })
+      await expect(sortPopup).toBeHidden()
 
       await page.locator('.wd-tabbar').getByText('我的', { exact: true }).click()
       await shown(page, '设置').click()

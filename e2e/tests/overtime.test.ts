@@ -1,18 +1,7 @@
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { seriousFindings } from '../support/axe'
 import { openSignIn, signInWithCode } from '../support/flows'
-import { field, freshPhone, onRoute, openBrowser, openPhone, see, shown } from '../support/phone'
-
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await openBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+import { field, freshPhone, onRoute, openPhone, see, shown } from '../support/phone'
 
 const screen = (page: Page) => page.locator('.wd-screen--active')
 
@@ -30,7 +19,7 @@ async function dayCell(page: Page, day: string): Promise<Locator> {
 async function recordWork(page: Page, day: string, hours: string, headHoliday?: string) {
   await (await dayCell(page, day)).click()
   const sheet = page.locator('.record-sheet.open')
-  await sheet.getByText('选择班次', { exact: true }).waitFor()
+  await expect(sheet.getByText('选择班次', { exact: true })).toBeVisible()
   if (headHoliday) await expect.poll(() => sheet.locator('.date').innerText()).toContain(headHoliday)
   await sheet.getByRole('button', { name: '白班', exact: true }).click()
   await sheet.getByRole('button', { name: `${hours}小时`, exact: true }).click()
@@ -38,7 +27,7 @@ async function recordWork(page: Page, day: string, hours: string, headHoliday?: 
   await field(page, '请输入工作企业').fill('星河电子厂')
   await sheet.getByRole('button', { name: '立即确认' }).click()
   await see(page, '记录工时成功')
-  await sheet.waitFor({ state: 'hidden' })
+  await expect(sheet).toBeHidden()
 }
 
 /** Lets the pop-ups finish sliding, so the colours judged are the ones a reader meets. */
@@ -58,8 +47,9 @@ async function fitsWidth(page: Page) {
   expect(spill).toBeLessThanOrEqual(1)
 }
 
-describe('overtime and holidays', () => {
-  it('marks the holidays, sorts 10 hours on 1 October and 9 on a Tuesday into their classes, and prices them', async () => {
+test.describe('overtime and holidays', () => {
+  test('marks the holidays, sorts 10 hours on 1 October and 9 on a Tuesday into their classes, and prices them', async ({ browser }) => {
+    test.setTimeout(180_000)
     const phone = await openPhone(browser, 'overtime')
     const { page } = phone
     try {
@@ -91,13 +81,13 @@ describe('overtime and holidays', () => {
       await screen(page).getByRole('button', { name: '返回' }).first().click()
       await onRoute(page, 'pages/home/home')
       const line = screen(page).getByRole('button', { name: /加班 11\.0 小时 · 加班费约 ¥410/ })
-      await line.waitFor()
+      await expect(line).toBeVisible()
       await phone.shot('home-overtime')
       await legible(page)
 
       await line.click()
       const breakdown = page.locator('.breakdown').filter({ visible: true })
-      await breakdown.getByText('加班明细').waitFor()
+      await expect(breakdown.getByText('加班明细')).toBeVisible()
       const rows = await breakdown.locator('tbody tr').allInnerTexts()
       expect(rows.map((r) => r.replace(/\s+/g, ' ').trim())).toEqual([
         '工作日加班 1.0 小时 ×1.5 ¥10',
@@ -108,7 +98,7 @@ describe('overtime and holidays', () => {
       await phone.shot('breakdown')
       await legible(page)
       await breakdown.getByRole('button', { name: '知道了' }).click()
-      await breakdown.waitFor({ state: 'hidden' })
+      await expect(breakdown).toBeHidden()
 
       // The income the home card showed before is untouched: 19 hours at 20 yuan.
       await expect.poll(() => screen(page).innerText()).toMatch(/上班收入\s*380/)
@@ -130,9 +120,9 @@ describe('overtime and holidays', () => {
       await picker.getByText('每月26日', { exact: true }).click()
       await page.waitForTimeout(400)
       await picker.getByRole('button', { name: '确认' }).click()
-      await screen(page).getByRole('button', { name: '2026年9月26日至2026年10月25日' }).waitFor()
+      await expect(screen(page).getByRole('button', { name: '2026年9月26日至2026年10月25日' })).toBeVisible()
       await expect.poll(() => screen(page).locator('.overview').innerText()).toMatch(/380[\s\S]*2[\s\S]*19\.0/)
-      await screen(page).getByRole('button', { name: /加班 11\.0 小时 · 加班费约 ¥410/ }).waitFor()
+      await expect(screen(page).getByRole('button', { name: /加班 11\.0 小时 · 加班费约 ¥410/ })).toBeVisible()
       await phone.shot('month-list-period')
       await legible(page)
 
@@ -169,5 +159,5 @@ describe('overtime and holidays', () => {
     } finally {
       await phone.close()
     }
-  }, 180_000)
+  })
 })

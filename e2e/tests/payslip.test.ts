@@ -1,17 +1,6 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expect, test, type Page } from '@playwright/test'
 import { openSignIn, signInWithCode } from '../support/flows'
-import { field, freshPhone, onRoute, openBrowser, openPhone, see, shown } from '../support/phone'
-
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await openBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+import { field, freshPhone, onRoute, openPhone, see, shown } from '../support/phone'
 
 const screen = (page: Page) => page.locator('.wd-screen--active')
 
@@ -33,8 +22,8 @@ async function lines(page: Page): Promise<string[]> {
 /** The server's total as a number of fen, whatever decimals it was written with. */
 const fen = (text: string) => Math.round(Number(text) * 100)
 
-describe('the payslip', () => {
-  it('follows subsidies and deductions added, changed and deleted, with the server\'s total', async () => {
+test.describe('the payslip', () => {
+  test('follows subsidies and deductions added, changed and deleted, with the server\'s total', async ({ browser }) => {
     const phone = await openPhone(browser, 'payslip')
     const { page } = phone
     try {
@@ -54,17 +43,17 @@ describe('the payslip', () => {
       await see(page, '-0')
       await phone.shot('empty-month')
       await shown(page, `${numerals[month]}月·${year}`).click()
-      await page.locator('.van-picker').filter({ visible: true }).waitFor()
+      await expect(page.locator('.van-picker').filter({ visible: true })).toBeVisible()
       await phone.shot('month-picker')
       await page.locator('.van-picker').getByRole('button', { name: '取消' }).click()
-      await page.locator('.van-picker').filter({ visible: true }).waitFor({ state: 'hidden' })
+      await expect(page.locator('.van-picker').filter({ visible: true })).toHaveCount(0)
 
       await shown(page, '添加补贴').click()
       await onRoute(page, 'pages/selectPage/selectPage')
       await shown(page, '餐补').click()
       // Typed key by key, as a user does: the field's limit lets a four-digit amount in whole.
       await field(page, '请输入金额').pressSequentially('1234.56')
-      expect(await field(page, '请输入金额').inputValue()).toBe('1234.56')
+      await expect(field(page, '请输入金额')).toHaveValue('1234.56')
       await field(page, '请输入金额').fill('12.5')
       await phone.shot('picker-pop-up')
       await shown(page, '确认添加').click()

@@ -1,17 +1,6 @@
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { openSignIn, signInWithCode } from '../support/flows'
-import { field, freshPhone, onRoute, openBrowser, openPhone, see, shown } from '../support/phone'
-
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await openBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+import { field, freshPhone, onRoute, openPhone, see, shown } from '../support/phone'
 
 /** The month pager keeps the pages beside the current one in the page, off to the sides. */
 async function onScreen(candidates: Locator, page: Page): Promise<Locator> {
@@ -25,8 +14,8 @@ async function onScreen(candidates: Locator, page: Page): Promise<Locator> {
 
 const visibleText = (page: Page) => page.locator('.wd-screen--active').innerText()
 
-describe('a day of work', () => {
-  it('is recorded on the calendar and shows on the home tab and in the monthly list', async () => {
+test.describe('a day of work', () => {
+  test('is recorded on the calendar and shows on the home tab and in the monthly list', async ({ browser }) => {
     const phone = await openPhone(browser, 'record-a-day')
     const { page } = phone
     try {
@@ -40,7 +29,7 @@ describe('a day of work', () => {
       await (await onScreen(page.locator('.cell .num').getByText(today, { exact: true }), page)).click()
 
       const sheet = page.locator('.record-sheet.open')
-      await sheet.getByText('选择班次', { exact: true }).waitFor()
+      await expect(sheet.getByText('选择班次', { exact: true })).toBeVisible()
       await sheet.getByRole('button', { name: '白班', exact: true }).click()
       await sheet.getByRole('button', { name: '8小时', exact: true }).click()
       await field(page, '请输入时薪').fill('20')
@@ -48,7 +37,7 @@ describe('a day of work', () => {
       await phone.shot('record-sheet')
       await sheet.getByRole('button', { name: '立即确认' }).click()
       await see(page, '记录工时成功')
-      await sheet.waitFor({ state: 'hidden' })
+      await expect(sheet).toHaveCount(0)
       await phone.shot('calendar')
 
       await page.locator('.wd-screen--active').getByRole('button', { name: '返回' }).first().click()
@@ -67,8 +56,8 @@ describe('a day of work', () => {
   })
 })
 
-describe('a sign-in that expires under an open sheet', () => {
-  it('closes the sheet before the sign-up screen opens, so that screen takes the taps and the address names it', async () => {
+test.describe('a sign-in that expires under an open sheet', () => {
+  test('closes the sheet before the sign-up screen opens, so that screen takes the taps and the address names it', async ({ browser }) => {
     const phone = await openPhone(browser, 'expired-under-sheet')
     const { page } = phone
     try {
@@ -92,7 +81,7 @@ describe('a sign-in that expires under an open sheet', () => {
       await see(page, 'hello新员工！欢迎注册')
       await phone.shot('sign-up-on-top')
 
-      expect(await page.locator('.record-sheet.open').count()).toBe(0)
+      await expect(page.locator('.record-sheet.open')).toHaveCount(0)
       // What the finger meets on the phone field is the field, not a sheet above it.
       const number = field(page, '请输入手机号码')
       const box = await number.boundingBox()
@@ -103,19 +92,19 @@ describe('a sign-in that expires under an open sheet', () => {
       }, [box!.x + box!.width / 2, box!.y + box!.height / 2])
       expect(hit).toBe('请输入手机号码')
       await number.fill('13800138000')
-      expect(await number.inputValue()).toBe('13800138000')
+      await expect(number).toHaveValue('13800138000')
 
       await page.goBack()
       await onRoute(page, 'pages/calendar/calendar')
-      expect(await page.locator('.record-sheet.open').count()).toBe(0)
+      await expect(page.locator('.record-sheet.open')).toHaveCount(0)
     } finally {
       await phone.close()
     }
   })
 })
 
-describe('the record sheet', () => {
-  it('waits below the screen out of reach, takes the focus when a day opens it, and back closes it and gives the focus back', async () => {
+test.describe('the record sheet', () => {
+  test('waits below the screen out of reach, takes the focus when a day opens it, and back closes it and gives the focus back', async ({ browser }) => {
     const phone = await openPhone(browser, 'record-sheet-back')
     const { page } = phone
     try {
@@ -132,22 +121,22 @@ describe('the record sheet', () => {
       await day.click()
 
       const sheet = page.locator('.record-sheet.open')
-      await sheet.getByText('选择班次', { exact: true }).waitFor()
+      await expect(sheet.getByText('选择班次', { exact: true })).toBeVisible()
       await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.record-sheet.open') !== null)).toBe(true)
       await expect.poll(() => page.evaluate(() => document.querySelector('.record-sheet.open')?.hasAttribute('inert'))).toBe(false)
       await sheet.getByRole('button', { name: '白班', exact: true }).click()
-      await expect(sheet.getByRole('button', { name: '白班', exact: true }).getAttribute('aria-pressed')).resolves.toBe('true')
+      await expect(sheet.getByRole('button', { name: '白班', exact: true })).toHaveAttribute('aria-pressed', 'true')
 
       await page.goBack()
-      await sheet.waitFor({ state: 'detached' })
-      expect(new URL(page.url()).pathname).toContain('pages/calendar/calendar')
+      await expect(sheet).toHaveCount(0)
+      await onRoute(page, 'pages/calendar/calendar')
       await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.cell') !== null)).toBe(true)
       await expect.poll(() => page.locator('.record-sheet').evaluateAll((els) => els.every((el) => el.hasAttribute('inert')))).toBe(true)
 
       // Opened and closed again at once, the sheet leaves no history entry behind.
       await day.click()
       await sheet.getByRole('button', { name: '取消' }).click()
-      await sheet.waitFor({ state: 'detached' })
+      await expect(sheet).toHaveCount(0)
       await page.goBack()
       await onRoute(page, 'pages/home/home')
     } finally {

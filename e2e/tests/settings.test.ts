@@ -1,18 +1,7 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expect, test, type Browser, type Page } from '@playwright/test'
 import { openSignIn, signInWithCode } from '../support/flows'
-import { freshPhone, onRoute, openBrowser, openPhone, see, shown, url, type Phone } from '../support/phone'
+import { freshPhone, onRoute, openPhone, see, shown, url, type Phone } from '../support/phone'
 import { ageCodesOf, rowsOf } from '../support/server'
-
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await openBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
 
 interface Reply {
   code: number
@@ -32,7 +21,7 @@ async function asToken(token: string, path: string, init: { method?: string; jso
 
 const storedToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
 
-async function signedIn(story: string, number = freshPhone('139')): Promise<{ phone: Phone; token: string }> {
+async function signedIn(browser: Browser, story: string, number = freshPhone('139')): Promise<{ phone: Phone; token: string }> {
   const phone = await openPhone(browser, story)
   await openSignIn(phone.page)
   await signInWithCode(phone, number)
@@ -48,9 +37,9 @@ async function open(page: Page, address: string, title: string): Promise<void> {
   await see(page, title)
 }
 
-describe('settings', () => {
-  it('signs out: the home tab shows, the store is empty and the old token is refused by the server', async () => {
-    const { phone, token } = await signedIn('sign-out')
+test.describe('settings', () => {
+  test('signs out: the home tab shows, the store is empty and the old token is refused by the server', async ({ browser }) => {
+    const { phone, token } = await signedIn(browser, 'sign-out')
     const { page } = phone
     try {
       await open(page, '/pages/setting/setting', '我的设置')
@@ -70,8 +59,8 @@ describe('settings', () => {
     }
   })
 
-  it('offers binding for a profile without a phone, and says the version is the latest', async () => {
-    const { phone } = await signedIn('check-update')
+  test('offers binding for a profile without a phone, and says the version is the latest', async ({ browser }) => {
+    const { phone } = await signedIn(browser, 'check-update')
     const { page } = phone
     try {
       // The phone items follow the profile stored before the fetch: a stored profile without a phone offers binding.
@@ -89,8 +78,8 @@ describe('settings', () => {
     }
   })
 
-  it('copies a contact address on the about screen', async () => {
-    const { phone } = await signedIn('about')
+  test('copies a contact address on the about screen', async ({ browser }) => {
+    const { phone } = await signedIn(browser, 'about')
     const { page } = phone
     try {
       await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(url('/')).origin })
@@ -105,13 +94,13 @@ describe('settings', () => {
     }
   })
 
-  it('opens the manual on the help screen and draws its first page', async () => {
-    const { phone } = await signedIn('help')
+  test('opens the manual on the help screen and draws its first page', async ({ browser }) => {
+    const { phone } = await signedIn(browser, 'help')
     const { page } = phone
     try {
       await open(page, '/pages/setting/help/help', '使用帮助')
       const firstPage = page.locator('.pdfv__page[data-index="0"] canvas')
-      await firstPage.waitFor({ state: 'attached', timeout: 20_000 })
+      await expect(firstPage).toBeAttached({ timeout: 20_000 })
       // Drawn, not merely there: the page holds dark (text) pixels on its white.
       await expect
         .poll(() =>
@@ -149,10 +138,10 @@ describe('settings', () => {
   })
 })
 
-describe('account cancellation', () => {
-  it('deletes the records, refuses the token, and a new sign-up with that phone starts empty', async () => {
+test.describe('account cancellation', () => {
+  test('deletes the records, refuses the token, and a new sign-up with that phone starts empty', async ({ browser }) => {
     const number = freshPhone('139')
-    const { phone, token } = await signedIn('cancellation', number)
+    const { phone, token } = await signedIn(browser, 'cancellation', number)
     const { page } = phone
     const before = (await asToken(token, '/api/app/user/getUserInfo')).data
     try {

@@ -1,20 +1,9 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expect, test } from '@playwright/test'
 import { openSignIn, signInWithCode } from '../support/flows'
-import { field, fillSecret, freshPhone, onRoute, openBrowser, openPhone, see, shown, smsCode, url } from '../support/phone'
+import { field, fillSecret, freshPhone, onRoute, openPhone, see, shown, smsCode, url } from '../support/phone'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await openBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
-
-describe('a guarded address opened signed out', () => {
-  it('runs the sign-in gate over the home tab, never the expired sign-in dialog', async () => {
+test.describe('a guarded address opened signed out', () => {
+  test('runs the sign-in gate over the home tab, never the expired sign-in dialog', async ({ browser }) => {
     const phone = await openPhone(browser, 'guarded-address')
     const { page } = phone
     try {
@@ -24,20 +13,20 @@ describe('a guarded address opened signed out', () => {
       await phone.shot('gate-over-home')
       await onRoute(page, 'pages/registe/registe')
       await see(page, 'hello新员工！欢迎登录')
-      expect(await page.getByText('您的登录验证已过期，请重新登录').count()).toBe(0)
+      await expect(page.getByText('您的登录验证已过期，请重新登录')).toHaveCount(0)
       // A reload of another guarded screen's address does the same.
       await page.goto(url('/pages/payslip/payslip'))
       await see(page, '登录后查看详情')
       await onRoute(page, 'pages/registe/registe')
-      expect(await page.getByText('您的登录验证已过期，请重新登录').count()).toBe(0)
+      await expect(page.getByText('您的登录验证已过期，请重新登录')).toHaveCount(0)
     } finally {
       await phone.close()
     }
   })
 })
 
-describe('sign-in', () => {
-  it('signs in with an SMS code, which also creates the account', async () => {
+test.describe('sign-in', () => {
+  test('signs in with an SMS code, which also creates the account', async ({ browser }) => {
     const phone = await openPhone(browser, 'sign-in-with-code')
     try {
       await openSignIn(phone.page)
@@ -49,7 +38,7 @@ describe('sign-in', () => {
     }
   })
 
-  it('sets a password through "登录遇到问题？" and then signs in with it', async () => {
+  test('sets a password through "登录遇到问题？" and then signs in with it', async ({ browser }) => {
     const number = freshPhone('150')
     const password = `pw${Date.now() % 100_000_000}`.slice(0, 11)
 
@@ -77,7 +66,7 @@ describe('sign-in', () => {
       await phone.shot('find-password')
       await getCode.click()
 
-      await field(page, '请输入验证码').waitFor()
+      await expect(field(page, '请输入验证码')).toBeVisible()
       await see(page, '60s')
       await fillSecret(field(page, '请输入验证码'), await smsCode(number, 'reset'))
       await fillSecret(field(page, '请输入密码'), password)

@@ -1,23 +1,12 @@
 import QRCode from 'qrcode'
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expect, test } from '@playwright/test'
 import { qrCameraFile } from '../support/camera'
 import { openSignUp } from '../support/flows'
 import { field, fillSecret, freshPhone, onRoute, openBrowser, openPhone, see, shown, smsCode } from '../support/phone'
 import { storedInviter } from '../support/server'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await openBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
-
-describe('sign-up with an inviter', () => {
-  it('reads the inviter from a QR picture, signs up with the SMS code and lands on the home tab', async () => {
+test.describe('sign-up with an inviter', () => {
+  test('reads the inviter from a QR picture, signs up with the SMS code and lands on the home tab', async ({ browser }) => {
     const phone = await openPhone(browser, 'sign-up-with-inviter')
     const { page } = phone
     try {
@@ -67,7 +56,7 @@ describe('sign-up with an inviter', () => {
     }
   })
 
-  it('reads the inviter through the camera', async () => {
+  test('reads the inviter through the camera', async () => {
     const video = qrCameraFile('X9&TeamA')
     const withCamera = await openBrowser([
       '--use-fake-ui-for-media-stream',

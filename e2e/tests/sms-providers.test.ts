@@ -1,20 +1,10 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expect, test } from '@playwright/test'
 import { startStandIn, type Provider } from '../../server/test/standins/smsProviders'
 import { openSignUp } from '../support/flows'
 import { startOwnServer } from '../support/ownServer'
 import { legibility } from '../support/legible'
-import { field, fillSecret, freshPhone, onRoute, openBrowser, openPhone, see, shown } from '../support/phone'
+import { field, fillSecret, freshPhone, onRoute, openPhone, see, shown } from '../support/phone'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await openBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
 
 const KEY = { id: 'LTAI5tBrowserTest01', secret: 'browser-test-secret-0123' }
 
@@ -29,12 +19,12 @@ const settings = (provider: Provider, endpoint: string) => ({
   SMS_ENDPOINT: endpoint,
 })
 
-describe.each([
+for (const [provider, extra] of [
   // Tencent's run also meets the human check: past 1 % of a budget of 100, every code needs it.
   ['aliyun', {}],
   ['tencent', { SMS_DAILY_BUDGET: '100', SMS_CHECK_BUDGET_PERCENT: '1' }],
-] as const)('sign-up with the code from %s', (provider, extra) => {
-  it('sends the code through the provider and signs up with it', async () => {
+] as const) test.describe(`sign-up with the code from ${provider}`, () => {
+  test('sends the code through the provider and signs up with it', async ({ browser }) => {
     const standIn = await startStandIn(provider, { [KEY.id]: KEY.secret })
     const server = await startOwnServer({ ...settings(provider, standIn.url), ...extra })
     const phone = await openPhone(browser, `sign-up-${provider}`)
@@ -83,8 +73,8 @@ describe.each([
   })
 })
 
-describe('a code the provider refuses', () => {
-  it('says so in a toast that can be read, and starts no countdown', async () => {
+test.describe('a code the provider refuses', () => {
+  test('says so in a toast that can be read, and starts no countdown', async ({ browser }) => {
     const standIn = await startStandIn('aliyun', { [KEY.id]: KEY.secret })
     const server = await startOwnServer(settings('aliyun', standIn.url))
     const phone = await openPhone(browser, 'sign-up-refused')
@@ -95,7 +85,7 @@ describe('a code the provider refuses', () => {
       await field(page, '请输入手机号码').fill(freshPhone('139'))
       await shown(page, '验证码').click()
       const toast = page.locator('.van-toast').filter({ hasText: '短信发送失败，请稍后再试' }).last()
-      await toast.waitFor({ state: 'visible' })
+      await expect(toast).toBeVisible()
       // Past the fade-in, so the colours measured are the ones that stay.
       await page.waitForTimeout(400)
       await phone.shot('refused')

@@ -1,19 +1,8 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expect, test, type Page } from '@playwright/test'
 import { registeredRoutes } from '../support/axe'
 import { openSignIn, signInWithCode } from '../support/flows'
-import { freshPhone, onRoute, openBrowser, openPhone, see, shown, url, type Phone } from '../support/phone'
+import { freshPhone, onRoute, openPhone, see, shown, url, type Phone } from '../support/phone'
 import { ZOOMED, zoomFindings } from '../support/zoom'
-
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await openBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
 
 /** Lets transitions and first replies settle before the page is judged. */
 async function settled(page: Page): Promise<void> {
@@ -54,8 +43,10 @@ async function recordToday(page: Page): Promise<void> {
   expect(replies.map((r: { code: number }) => r.code)).toEqual([200, 200])
 }
 
-describe('at 200 % zoom', () => {
-  it('every screen and every sheet, signed out and in, can be reached and reads whole', async () => {
+test.describe('at 200 % zoom', () => {
+  test('every screen and every sheet, signed out and in, can be reached and reads whole', async ({ browser }) => {
+    // Every screen and sheet in turn, each settled before it is judged.
+    test.setTimeout(300_000)
     const phone = await openPhone(browser, 'zoom-200', { viewport: ZOOMED })
     const { page } = phone
     const found: Record<string, string[]> = {}
@@ -184,5 +175,5 @@ describe('at 200 % zoom', () => {
       await phone.close()
     }
     expect(found).toEqual({})
-  }, 300_000)
+  })
 })

@@ -126,6 +126,7 @@ function announce(config: Config, port: number): void {
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
   const url = `http://${shownHost}:${port}`
   console.log(`Wendrova listening on ${url}`)
+  console.log(`Node ${process.version}`)
   console.log(
     config.smsOutbox
       ? `SMS codes are written to this log and listed at ${url}/dev/sms-outbox?phone=<phone>`
@@ -393,6 +394,16 @@ function startFailure(err: unknown): string {
   // A system error names its cause in its message; a stack would only bury it.
   if (e && typeof e.code === 'string' && err instanceof Error) return err.message
   return err instanceof Error ? (err.stack ?? err.message) : String(err)
+}
+
+// better-sqlite3 crashes the process (a segmentation fault) on an older Node; `npm start` runs the
+// Node that `npm ci` installed with the project, so an older one means the server was started by hand.
+const NODE_MAJOR_NEEDED = 24
+if (Number(process.versions.node.split('.')[0]) < NODE_MAJOR_NEEDED) {
+  console.error(
+    `Wendrova cannot start: it needs Node ${NODE_MAJOR_NEEDED} or newer and this is Node ${process.version}; start it with npm start, which runs the Node that npm ci installed in node_modules`,
+  )
+  process.exit(1)
 }
 
 let config: Config

@@ -71,10 +71,13 @@ describe(`stopping a server on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     if (workers === 1) await server.lineWhere((line) => line.includes('shutting down'))
     else await new Promise((resolve) => setTimeout(resolve, 500))
 
-    const refused = await new Promise<string>((resolve) => {
-      http.get(`${server.base}/healthz`, { agent: false }, () => resolve('answered')).on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'))
-    })
-    expect(refused).toBe('ECONNREFUSED')
+    // The line is logged a few ticks before the listener closes; a connection that slips into that
+    // gap is reset rather than refused, so the next one is asked until the listener is gone.
+    const connect = () =>
+      new Promise<string>((resolve) => {
+        http.get(`${server.base}/healthz`, { agent: false }, () => resolve('answered')).on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'))
+      })
+    await expect.poll(connect, { timeout: 3_000, interval: 50 }).toBe('ECONNREFUSED')
     // Well past the moment the process used to be gone.
     await new Promise((resolve) => setTimeout(resolve, 1000))
     expect(server.child.exitCode).toBeNull()
