@@ -332,7 +332,7 @@ export class TestPush implements PushPort {
   /** what the permission prompt answers */
   grant = true
   subscribed: string[] = []
-  readonly subscription: PushSubscriptionData = { endpoint: 'https://fcm.googleapis.com/fcm/send/test', keys: { p256dh: 'B'.repeat(87), auth: 'a'.repeat(22) } }
+  readonly subscription: PushSubscriptionData = { endpoint: 'https://push.example.invalid/send/test', keys: { p256dh: 'B'.repeat(87), auth: 'a'.repeat(22) } }
 
   state(): Promise<PushState> {
     return Promise.resolve(this.current)
