@@ -6,8 +6,8 @@ import { localTime } from '../exports/times'
 import type { VapidKeys } from './vapid'
 
 export const REMINDER_TITLE = '今天的工时还没记哦'
-/** The key of the lock under which one server at a time sends the reminders (PostgreSQL). */
-export const REMINDER_LOCK = 7_300_417
+/** The key of the lock under which one server at a time sends the reminders (PostgreSQL); apart from the seed (7 300 416) and SMS sender (7 300 417) locks, whose holders would otherwise stop the reminders. */
+export const REMINDER_LOCK = 7_300_418
 
 export interface PushMessage {
   title: string
