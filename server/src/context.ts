@@ -12,9 +12,8 @@ import { Tokens } from './auth/tokens'
 import { Deliveries, type DeliveryLog } from './sms/deliveries'
 import { HumanCheck } from './sms/humanCheck'
 import { seedImages } from './paths'
-import webpush from 'web-push'
 import { isAllowedPushEndpoint } from './reminders/pushOrigins'
-import type { VapidKeys } from './reminders/vapid'
+import { newVapidKeys, type VapidKeys } from './reminders/vapid'
 
 export interface Paths {
   /** Uploaded pictures, under the data folder. */
@@ -94,7 +93,7 @@ export function createContext({ config, database, now, secret, sender, log, vapi
     outbox,
     paths: { uploads, seedImages },
     push: {
-      publicKey: (vapid ?? webpush.generateVAPIDKeys()).publicKey,
+      publicKey: (vapid ?? newVapidKeys()).publicKey,
       isAllowed: (endpoint) => isAllowedPushEndpoint(endpoint, config.pushServices),
     },
     imageUrl: (name) => `${config.publicUrl}/image/${name}`,

@@ -101,6 +101,9 @@ export interface OpenOptions {
   synchronous?: 'full' | 'normal'
 }
 
+/** SQLite's page cache per connection, in KiB. */
+export const PAGE_CACHE_KIB = 2000
+
 /** Beyond this the write-ahead log is cut back to this size after each checkpoint that empties it. */
 export const JOURNAL_SIZE_LIMIT_BYTES = 64 * 1024 * 1024
 
@@ -162,6 +165,12 @@ export function openDatabase(file: string, options: OpenOptions = {}): SqliteDat
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`)
     sqlite.pragma('busy_timeout = 5000')
+    // better-sqlite3 builds SQLite with a 16 MB page cache per connection. The start check reads the
+    // whole file through it and malloc keeps what SQLite hands back, so a server on a large database
+    // held those 16 MB for good, and each worker filled its own under load. The busy reads each go by
+    // an index whose upper pages fit in 2 MB; the rest comes from the system's cache of the file,
+    // which every process shares.
+    sqlite.pragma(`cache_size = -${PAGE_CACHE_KIB}`)
     sqlite.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}`)
     dropValueSamples(sqlite)
   } catch (err) {

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { createHash } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -7,17 +8,28 @@ import { preferredEncoding } from './compression'
 /**
  * The built app, read into memory once at start. Served from disk, every request for a file waits
  * for a thread of the pool that password hashing and picture work also use, so a burst of sign-ins
- * made the entry document take seconds; from memory it waits for nothing. The build is a few
- * megabytes, its compressed copies included.
+ * made the entry document take seconds; from memory it waits for nothing.
+ *
+ * What a browser asks for is kept: the Brotli and gzip copies of every text file and the files that
+ * have no compressed copy (icons, the icon font). A text file's own bytes, which only a client that
+ * takes no compression is sent, and the large uncompressed files (the PDF viewer's fonts and
+ * WebAssembly, fetched when a document is first opened) are read from disk when asked for: kept, they
+ * were over two thirds of the 7 MB this held in every server process.
  */
 export interface AppFile {
   type: string
   cacheControl: string
   etag: string
-  plain: Buffer
+  /** The file's bytes when kept in memory. */
+  plain?: Buffer
+  /** Where the bytes are read from otherwise. */
+  path: string
   br?: Buffer
   gzip?: Buffer
 }
+
+/** An uncompressed file up to this size stays in memory. */
+export const KEPT_PLAIN_BYTES = 64 * 1024
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -63,12 +75,14 @@ export function loadAppFiles(dist: string): Map<string, AppFile> {
     const plain = fs.readFileSync(full)
     const br = all.get(`${address}.br`)
     const gzip = all.get(`${address}.gz`)
+    const compressed = br !== undefined || gzip !== undefined
     files.set(address, {
       type: TYPES[path.extname(address).toLowerCase()] ?? 'application/octet-stream',
       // Hashed build assets never change; the entry document and its signature must be re-read.
       cacheControl: address.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
       etag: `"${createHash('sha256').update(plain).digest('base64url').slice(0, 27)}"`,
-      plain,
+      plain: !compressed && plain.length <= KEPT_PLAIN_BYTES ? plain : undefined,
+      path: full,
       br: br ? fs.readFileSync(br) : undefined,
       gzip: gzip ? fs.readFileSync(gzip) : undefined,
     })
@@ -88,11 +102,11 @@ export function appFileFor(files: Map<string, AppFile>, url: string): AppFile | 
   return files.get(address)
 }
 
-export function sendAppFile(req: FastifyRequest, reply: FastifyReply, file: AppFile): FastifyReply {
+export async function sendAppFile(req: FastifyRequest, reply: FastifyReply, file: AppFile): Promise<FastifyReply> {
   reply.code(200).header('Cache-Control', file.cacheControl).header('ETag', file.etag).header('Vary', 'Accept-Encoding').type(file.type)
   if (req.headers['if-none-match'] === file.etag) return reply.code(304).send()
   const encoding = preferredEncoding(req.headers['accept-encoding'])
   const body = encoding === 'br' ? file.br : encoding === 'gzip' ? file.gzip : undefined
   if (body && encoding) return reply.header('Content-Encoding', encoding).send(body)
-  return reply.send(file.plain)
+  return reply.send(file.plain ?? (await readFile(file.path)))
 }
