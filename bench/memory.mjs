@@ -11,7 +11,8 @@
 //            about), --snapshots <folder> (a heap snapshot of each process at each measurement;
 //            the figures after the first then include what taking it left behind),
 //            --node-flags "<flags>" (Node options for this tree's server only, e.g. V8 flags to try
-//            against the same build: --against . --node-flags "--max-semi-space-size=2")
+//            against the same build: --against . --node-flags "--max-semi-space-size=2"),
+//            --env "NAME=value ..." (environment for this tree's server only, e.g. MALLOC_ARENA_MAX=2)
 //
 // Memory is judged as resident memory (RSS), as the goals were set. RSS also counts the pages of the
 // `node` binary and its libraries that the process has touched: read-only, backed by the file, and
@@ -26,7 +27,7 @@
 // then the servers are loaded one after another, --load seconds each, and each is measured --idle
 // seconds after its own load ended ("after load"). The load: --connections connections, each a
 // different signed-in user (on a seeded database), asking in turn for the month totals, the month by
-// date, the latest page, the entry document, the app's entry script (Brotli) and /healthz, with one
+// date, the latest page, the entry document, the app's entry script and /healthz, each accepting Brotli and gzip as a phone does, with one
 // feedback write in every eight requests.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -66,6 +67,12 @@ const rounds = Math.max(1, number('rounds', 1))
 const againstOption = option('against', null)
 const against = againstOption ? path.resolve(againstOption) : null
 const nodeFlags = option('node-flags', '').split(/\s+/).filter(Boolean)
+const extraEnv = Object.fromEntries(
+  option('env', '')
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((pair) => [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)]),
+)
 const snapshotsOption = option('snapshots', null)
 const snapshots = snapshotsOption ? path.resolve(snapshotsOption) : null
 if (snapshots) fs.mkdirSync(snapshots, { recursive: true })
@@ -139,14 +146,21 @@ if (records > 0) {
   tokens = JSON.parse(fs.readFileSync(tokensFile, 'utf8'))
 }
 
-/** Starts one server (this tree's, or the one under `tree`) on its own copy of the data and waits for it to listen. */
-async function start(tree, name, flags) {
+/** The Node options the tree's `npm start` runs the server with (its script ends `exec node <options> server/dist/main.js`). */
+function startOptions(tree) {
+  const script = JSON.parse(fs.readFileSync(path.join(tree, 'package.json'), 'utf8')).scripts?.start ?? ''
+  const match = /exec node ((?:--\S+\s+)*)server\/dist\/main\.js/.exec(script)
+  return match ? match[1].split(/\s+/).filter(Boolean) : []
+}
+
+/** Starts one server (this tree's, or the one under `tree`) as `npm start` does, on its own copy of the data, and waits for it to listen. */
+async function start(tree, name, flags, env) {
   const dir = fs.mkdtempSync(path.join(work, 'run-'))
   const data = path.join(dir, 'data')
   const probeDir = path.join(dir, 'probe')
   fs.cpSync(dataDir, data, { recursive: true })
   fs.mkdirSync(probeDir)
-  const child = spawn(process.execPath, [...flags, '--import', path.join(root, 'bench', 'memoryProbe.mjs'), path.join(tree, 'server', 'dist', 'main.js')], {
+  const child = spawn(process.execPath, [...startOptions(tree), ...flags, '--import', path.join(root, 'bench', 'memoryProbe.mjs'), path.join(tree, 'server', 'dist', 'main.js')], {
     cwd: tree,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
@@ -159,6 +173,7 @@ async function start(tree, name, flags) {
       BACKUP_HOURS: '0',
       WENDROVA_MEMORY_PROBE: probeDir,
       ...(snapshots ? { WENDROVA_MEMORY_SNAPSHOTS: snapshots } : {}),
+      ...env,
     },
   })
   let output = ''
@@ -199,7 +214,8 @@ function entryScript(tree) {
 
 function loadRequests(tree) {
   const month = 'year=2024&month=12'
-  const get = (p) => ({ method: 'GET', path: p, headers: p.startsWith('/api/') ? {} : { 'accept-encoding': 'br, gzip' } })
+  // As a phone's browser asks, so replies over a kilobyte go compressed.
+  const get = (p) => ({ method: 'GET', path: p, headers: { 'accept-encoding': 'gzip, deflate, br' } })
   const site = ['/', entryScript(tree), '/healthz'].map(get)
   if (!tokens.length) return site
   const totals = get(`/api/app/manhourRecord/getManhourStatisticsByUser?${month}`)
@@ -276,7 +292,8 @@ function judge(run) {
   return { lines, met: lines.every((line) => line.endsWith(' met')) }
 }
 
-const trees = against ? [[root, 'this tree', nodeFlags], [against, 'against', []]] : [[root, 'this tree', nodeFlags]]
+const mine = [root, 'this tree', nodeFlags, extraEnv]
+const trees = against ? [mine, [against, 'against', [], {}]] : [mine]
 const summary = []
 let allMet = true
 try {
@@ -284,7 +301,7 @@ try {
     const order = round % 2 === 1 ? trees : [...trees].reverse()
     console.log(`\nround ${round}: ${order.map(([, name]) => name).join(', ')}; ${records ? `${records.toLocaleString('en')} records` : 'a fresh database'}, WORKERS=${workers}`)
     const runs = []
-    for (const [tree, name, flags] of order) runs.push(await start(tree, name, flags))
+    for (const [tree, name, flags, env] of order) runs.push(await start(tree, name, flags, env))
     try {
       await sleep(idleS * 1000)
       for (const run of runs) await measure(run, 'idle')

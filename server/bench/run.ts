@@ -36,6 +36,11 @@ import { seedRecords } from './seeding'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const serverMain = path.resolve(here, '..', 'src', 'main.ts')
+/** The Node options `npm start` runs the server with (its script ends `exec node <options> server/dist/main.js`). */
+const startOptions = (() => {
+  const script = (JSON.parse(fs.readFileSync(path.resolve(here, '..', '..', 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts.start ?? ''
+  return /exec node ((?:--\S+\s+)*)server\/dist\/main\.js/.exec(script)?.[1]?.split(/\s+/).filter(Boolean) ?? []
+})()
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`)
@@ -127,7 +132,7 @@ async function seedDatabase(userCount: number, recordCount: number): Promise<See
 
 async function startServer(dataDir: string, databaseUrl?: string): Promise<{ child: ChildProcess; url: string }> {
   const onPostgres = databaseUrl ? { DATABASE_URL: databaseUrl, SMS_CODE_SECRET: '5e'.repeat(32) } : {}
-  const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
+  const child = spawn(process.execPath, [...startOptions, '--import', 'tsx', serverMain], {
     env: {
       ...process.env,
       DATA_DIR: dataDir,

@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import { createHash } from 'node:crypto'
 import path from 'node:path'
+import { createRequire } from 'node:module'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
+import type pg from 'pg'
 import {
   Kysely,
   Migrator,
@@ -77,6 +78,10 @@ export function dropValueSamples(sqlite: SQLite.Database): void {
 }
 
 export type Engine = 'sqlite' | 'postgres'
+
+/** The PostgreSQL driver, loaded by a server that uses PostgreSQL only: on SQLite it held over 1 MB for nothing. */
+let pgDriver: typeof pg | undefined
+export const loadPg = (): typeof pg => (pgDriver ??= createRequire(import.meta.url)('pg') as typeof pg)
 
 export interface Database {
   db: Kysely<DB>
@@ -196,8 +201,9 @@ export function openDatabase(file: string, options: OpenOptions = {}): SqliteDat
  */
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value)
-    return pg.types.getTypeParser(oid, format)
+    const { types } = loadPg()
+    if (oid === types.builtins.INT8 || oid === types.builtins.NUMERIC) return (value: string) => Number(value)
+    return types.getTypeParser(oid, format)
   },
 } as pg.CustomTypesConfig
 
@@ -247,7 +253,7 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
 
 /** A pool of `poolSize` connections to the PostgreSQL database at `url`. */
 export function openPostgres(url: string, options: { poolSize?: number } = {}): Database {
-  const pool = new pg.Pool({
+  const pool = new (loadPg().Pool)({
     connectionString: url,
     max: options.poolSize ?? 10,
     types: pgTypes,
