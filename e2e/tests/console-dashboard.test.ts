@@ -145,6 +145,8 @@ test.describe('the console dashboard', () => {
       await desk.shot('dashboard')
       await page.locator('.dash__chart[data-chart="sms"]').scrollIntoViewIfNeeded()
       await desk.shot('dashboard-lower')
+      await table.locator(`tr[data-day="${day}"]`).scrollIntoViewIfNeeded()
+      await desk.shot('dashboard-table')
 
       // The table's region takes the keyboard: focused, the arrow keys scroll it.
       const region = page.getByRole('region', { name: '每日数据（北京时间，最近的日期在前）' })
