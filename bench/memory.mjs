@@ -266,13 +266,13 @@ function printSample(run, label) {
   const sample = run.samples[label]
   if (!sample) return
   console.log(`  ${label} (${sample.at}, load average ${sample.load})`)
-  console.log(`  ${pad('RSS', 8)} ${pad('PSS', 8)} ${pad('own', 8)} ${pad('file', 8)} ${pad('V8 used', 8)} ${pad('V8 heap', 8)} ${pad('external', 8)} ${pad('native', 8)} ${pad('V8 young', 8)}      pid  process`)
+  console.log(`  ${pad('RSS', 8)} ${pad('PSS', 8)} ${pad('own', 8)} ${pad('file', 8)} ${pad('V8 used', 8)} ${pad('V8 heap', 8)} ${pad('external', 8)} ${pad('native', 8)} ${pad('V8 young', 8)} ${pad('V8 malloc', 9)}      pid  process`)
   for (const row of sample.rows) {
     const own = row.own
     // What is neither V8's heap nor its buffers: SQLite, malloc's spare and arenas, stacks, the rest.
     const native = own ? row.anonymous - own.heapTotal - own.external : NaN
     console.log(
-      `  ${pad(mb(row.rss), 8)} ${pad(mb(row.pss), 8)} ${pad(mb(row.anonymous), 8)} ${pad(mb(row.rss - row.anonymous), 8)} ${pad(mb(own?.heapUsed), 8)} ${pad(mb(own?.heapTotal), 8)} ${pad(mb(own?.external), 8)} ${pad(mb(native), 8)} ${pad(mb(own?.young), 8)}  ${pad(row.pid, 7)}  ${path.basename(row.command)}`,
+      `  ${pad(mb(row.rss), 8)} ${pad(mb(row.pss), 8)} ${pad(mb(row.anonymous), 8)} ${pad(mb(row.rss - row.anonymous), 8)} ${pad(mb(own?.heapUsed), 8)} ${pad(mb(own?.heapTotal), 8)} ${pad(mb(own?.external), 8)} ${pad(mb(native), 8)} ${pad(mb(own?.young), 8)} ${pad(mb(own?.malloced), 9)}  ${pad(row.pid, 7)}  ${path.basename(row.command)}`,
     )
   }
   if (sample.rows.length > 1) console.log(`  all processes: PSS ${mb(sample.rows.reduce((sum, row) => sum + row.pss, 0))} MB`)
