@@ -35,10 +35,20 @@ function isMessage(message: unknown, type: string): message is Message {
 
 const MONOTONIC = new Set(['counter', 'histogram'])
 
-/** Counters and histograms only count up: what a process that is gone had counted stays in the sum. */
-async function countsOf(reports: MetricsJson[]): Promise<MetricsJson> {
+/**
+ * Counters and histograms only count up: what a process that is gone had counted stays in the sum.
+ * Added up at once (no await), so two scrapes at the same moment never see it half-added.
+ */
+function countsOf(reports: MetricsJson[]): MetricsJson {
   const monotonic = reports.map((report) => report.filter((metric) => MONOTONIC.has(String(metric.type))))
-  return (await AggregatorRegistry.aggregate(monotonic).getMetricsAsJSON()) as MetricsJson
+  // The aggregated registry holds plain metric objects with their values: no collect to wait for.
+  return (AggregatorRegistry.aggregate(monotonic).getMetricsAsArray() as unknown as MetricsJson).map(({ name, help, type, aggregator, values }) => ({
+    name,
+    help,
+    type,
+    aggregator,
+    values,
+  })) as MetricsJson
 }
 
 interface Member {
@@ -89,8 +99,8 @@ export class MetricsGathering {
   async reports(): Promise<MetricsJson[]> {
     const exited = [...this.members].filter(([, m]) => m.exited)
     if (exited.length > 0) {
-      this.gone = await countsOf([this.gone, ...exited.flatMap(([, m]) => (m.latest ? [m.latest] : []))])
       for (const [worker] of exited) this.members.delete(worker)
+      this.gone = countsOf([this.gone, ...exited.flatMap(([, m]) => (m.latest ? [m.latest] : []))])
     }
     const asked = [...this.members].filter(([worker, m]) => m.ready && !m.exited && worker.isConnected()).map(([worker]) => worker)
     const id = ++this.seq
