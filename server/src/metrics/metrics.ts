@@ -65,7 +65,7 @@ export class Metrics {
     this.restarts = new Counter({ name: 'wendrova_worker_restarts_total', help: 'Server processes started again after one exited.', registers })
   }
 
-  /** Node's own process metrics (CPU, memory, event loop, GC); once per process, as they watch the process. */
+  /** Node's own process metrics (CPU, memory, event loop, GC), once into this registry. */
   collectProcessMetrics(): void {
     if (this.defaultsOn) return
     this.defaultsOn = true
@@ -90,11 +90,19 @@ export class Metrics {
 
   /** The PostgreSQL pool's connections, read at each scrape. */
   watchPool(pool: PoolUse): void {
-    const registers = [this.registry]
-    new Gauge({ name: 'wendrova_db_pool_max_connections', help: 'Connections the pool may open (DB_POOL_SIZE).', registers, collect() { this.set(pool.options.max ?? 10) } })
-    new Gauge({ name: 'wendrova_db_pool_connections', help: 'Connections the pool holds open, busy or idle.', registers, collect() { this.set(pool.totalCount) } })
-    new Gauge({ name: 'wendrova_db_pool_idle_connections', help: 'Open connections waiting for a query.', registers, collect() { this.set(pool.idleCount) } })
-    new Gauge({ name: 'wendrova_db_pool_waiting_queries', help: 'Queries waiting for a free connection.', registers, collect() { this.set(pool.waitingCount) } })
+    const gauge = (name: string, help: string, read: () => number) =>
+      new Gauge({
+        name,
+        help,
+        registers: [this.registry],
+        collect() {
+          this.set(read())
+        },
+      })
+    gauge('wendrova_db_pool_max_connections', 'Connections the pool may open (DB_POOL_SIZE).', () => pool.options.max ?? 10)
+    gauge('wendrova_db_pool_connections', 'Connections the pool holds open, busy or idle.', () => pool.totalCount)
+    gauge('wendrova_db_pool_idle_connections', 'Open connections waiting for a query.', () => pool.idleCount)
+    gauge('wendrova_db_pool_waiting_queries', 'Queries waiting for a free connection.', () => pool.waitingCount)
   }
 
   /**
