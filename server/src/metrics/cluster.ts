@@ -51,6 +51,9 @@ function countsOf(reports: MetricsJson[]): MetricsJson {
   })) as MetricsJson
 }
 
+/** A send to a worker that has just gone fails; without a callback the failure would be an unhandled error. */
+const IGNORE_CLOSED = () => {}
+
 interface Member {
   /** It answers once it has said it is ready: before that its listener may not be there yet. */
   ready: boolean
@@ -83,9 +86,10 @@ export class MetricsGathering {
         this.waiting.get(message.id)?.(worker)
       } else if (isMessage(message, ASK)) {
         const id = message.id
+        const answer = (reply: Message) => worker.isConnected() && worker.send(reply, undefined, IGNORE_CLOSED)
         this.text().then(
-          (text) => worker.isConnected() && worker.send({ type: ANSWER, id, text } satisfies Message),
-          (err: unknown) => worker.isConnected() && worker.send({ type: ANSWER, id, error: err instanceof Error ? err.message : String(err) } satisfies Message),
+          (text) => answer({ type: ANSWER, id, text }),
+          (err: unknown) => answer({ type: ANSWER, id, error: err instanceof Error ? err.message : String(err) }),
         )
       }
     })
@@ -106,6 +110,7 @@ export class MetricsGathering {
     const id = ++this.seq
     const answered = new Set<Worker>()
     await new Promise<void>((resolve) => {
+      let expected = asked.length
       const finish = () => {
         clearTimeout(timer)
         this.waiting.delete(id)
@@ -114,10 +119,15 @@ export class MetricsGathering {
       const timer = setTimeout(finish, this.waitMs)
       this.waiting.set(id, (worker) => {
         answered.add(worker)
-        if (answered.size === asked.length) finish()
+        if (answered.size >= expected) finish()
       })
-      if (asked.length === 0) finish()
-      for (const worker of asked) worker.send({ type: REPORT_ASK, id } satisfies Message)
+      if (expected === 0) finish()
+      for (const worker of asked) {
+        // A worker whose channel closed meanwhile will not answer: no need to wait for it.
+        worker.send({ type: REPORT_ASK, id } satisfies Message, undefined, (err) => {
+          if (err && answered.size >= --expected) finish()
+        })
+      }
     })
     this.answered = answered.size
     const latest = [...this.members.values()].flatMap((m) => (m.latest ? [m.latest] : []))
@@ -165,6 +175,8 @@ export function askPrimary(waitMs = ANSWER_WAIT_MS): Promise<string> {
       done(message.error === undefined ? null : new Error(message.error), message.text)
     }
     process.on('message', onMessage)
-    process.send({ type: ASK, id } satisfies Message)
+    process.send({ type: ASK, id } satisfies Message, undefined, undefined, (err) => {
+      if (err) done(err)
+    })
   })
 }
