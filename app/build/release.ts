@@ -6,7 +6,7 @@
 // It writes release/wendrova-<version>.tar.gz and its detached signature beside it (.sig). The
 // admin uploads both in the console; the private key never leaves this machine.
 import { createHash, createPrivateKey, createPublicKey, verify, type KeyObject } from 'node:crypto'
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import tar from 'tar-stream'
@@ -31,7 +31,7 @@ export function buildFiles(dist: string): string[] {
 export async function packBuild(dist: string): Promise<Buffer> {
   const pack = tar.pack()
   const chunks: Buffer[] = []
-  pack.on('data', (chunk: Buffer) => chunks.push(chunk))
+  pack.on('data', (chunk: unknown) => chunks.push(chunk as Buffer))
   const ended = new Promise<void>((done, fail) => {
     pack.on('end', done)
     pack.on('error', fail)

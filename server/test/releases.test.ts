@@ -20,8 +20,8 @@ const signature = (data: Buffer, key: KeyObject = publisher.privateKey) => Buffe
 async function pack(files: Record<string, Buffer | string>): Promise<Buffer> {
   const p = tar.pack()
   const chunks: Buffer[] = []
-  p.on('data', (c: Buffer) => chunks.push(c))
-  const ended = new Promise((done) => p.on('end', done))
+  p.on('data', (c: unknown) => chunks.push(c as Buffer))
+  const ended = new Promise<void>((done) => p.on('end', () => done()))
   for (const [name, data] of Object.entries(files)) p.entry({ name }, Buffer.from(data))
   p.finalize()
   await ended
@@ -137,7 +137,7 @@ describe('app releases', () => {
     expect((await s.app.inject({ method: 'GET', url: '/assets/index-1.1.0.js' })).headers['cache-control']).toContain('immutable')
     // A server start keeps the uploaded release in the entry.
     await seed(s.database.db, { now: s.clock.now, version: '1.0.0' })
-    expect((await entry()).name).toBe('1.1.0')
+    expect((await entry())?.name).toBe('1.1.0')
 
     expect((await upload(admin, { version: '1.1.0' }, first, signature(first))).msg).toBe('版本号需比当前版本 1.1.0 新')
     const second = await build('1.2.0')
