@@ -1,19 +1,10 @@
+import type { Selectable } from 'kysely'
+import type { AppReleasesTable } from '../db/types'
 import type { Db } from './db'
 import { RELEASE_CODE } from '../db/seedDictionaries'
 
-export interface ReleaseRow {
-  id: number
-  version: string
-  notes: string
-  sha256: string
-  size: number
-  signature: string
-  state: string
-  created_at: number
-  created_by: string
-  withdrawn_at: number | null
-  withdrawn_by: string
-}
+/** A release as listed: everything but the package itself. */
+export type ReleaseRow = Omit<Selectable<AppReleasesTable>, 'content'>
 
 const COLUMNS = ['id', 'version', 'notes', 'sha256', 'size', 'signature', 'state', 'created_at', 'created_by', 'withdrawn_at', 'withdrawn_by'] as const
 
