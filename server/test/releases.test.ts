@@ -160,4 +160,17 @@ describe('app releases', () => {
     const audit = (await admin.get('audit/list', { action: 'releases.withdraw' })).data as { records: { target: string }[] }
     expect(audit.records.map((r) => r.target)).toEqual(['1.1.0', '1.2.0'])
   })
+
+  it('reaches a second server on the same PostgreSQL database within seconds', async (t) => {
+    // On SQLite the servers of one site share DATA_DIR as well; here each test server has its own.
+    if (s.database.engine !== 'postgres') t.skip()
+    const other = await startServer({ RELEASE_PUBLIC_KEY: publisher.raw }, { beside: s })
+    try {
+      const archive = await build('3.0.0')
+      expect((await upload(admin, { version: '3.0.0' }, archive, signature(archive))).code).toBe(200)
+      await expect.poll(async () => (await other.app.inject({ method: 'GET', url: '/' })).body, { timeout: 8000, interval: 250 }).toContain('content="3.0.0"')
+    } finally {
+      await other.close()
+    }
+  })
 })

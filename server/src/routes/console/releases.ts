@@ -13,6 +13,7 @@ import {
   currentRelease,
   findRelease,
   insertCurrentRelease,
+  releaseBySha,
   versionTaken,
   withdrawRelease,
   writeReleaseEntry,
@@ -115,7 +116,8 @@ export function consoleReleaseRoutes(app: FastifyInstance, ctx: Ctx): void {
         return made
       })
     } catch (err) {
-      if (file) await fs.promises.rm(file, { force: true })
+      // The same package uploaded twice at once shares the file: it goes only with no row naming it.
+      if (file && !(await releaseBySha(db, hash))) await fs.promises.rm(file, { force: true })
       if (await versionTaken(db, version)) throw conflict(`版本 ${version} 已上传过，请使用新的版本号`)
       throw err
     }
