@@ -22,7 +22,8 @@ async function pack(files: Record<string, Buffer | string>): Promise<Buffer> {
   const chunks: Buffer[] = []
   p.on('data', (c: unknown) => chunks.push(c as Buffer))
   const ended = new Promise<void>((done) => p.on('end', () => done()))
-  for (const [name, data] of Object.entries(files)) p.entry({ name }, Buffer.from(data))
+  // A fixed time, so the same files always pack to the same bytes.
+  for (const [name, data] of Object.entries(files)) p.entry({ name, mtime: new Date(0) }, Buffer.from(data))
   p.finalize()
   await ended
   return gzipSync(Buffer.concat(chunks))
