@@ -22,10 +22,12 @@ export interface AppFile {
   etag: string
   /** The file's bytes when kept in memory. */
   plain?: Buffer
-  /** Where the bytes are read from otherwise. */
-  path: string
+  /** Where the bytes are read from otherwise: a built app's file on disk. */
+  path?: string
   br?: Buffer
   gzip?: Buffer
+  /** A release's entry document: its inline scripts' hashes, which the content policy must allow. */
+  scriptHashes?: string[]
 }
 
 /** An uncompressed file up to this size stays in memory. */
@@ -66,25 +68,38 @@ function* filesUnder(dir: string, prefix = ''): Generator<[string, string]> {
 
 /** Every file of the build by its address; the .br and .gz copies go with the file they compress. */
 export function loadAppFiles(dist: string): Map<string, AppFile> {
+  const contents = new Map<string, Buffer>()
+  const onDisk = new Map<string, string>()
+  for (const [address, full] of filesUnder(dist)) {
+    contents.set(address, fs.readFileSync(full))
+    onDisk.set(address, full)
+  }
+  return appFilesFrom(contents, onDisk)
+}
+
+/**
+ * The same from the files themselves, by address (a release's, unpacked in memory). Files found in
+ * `onDisk` keep in memory only what browsers ask for; the others (a release's) keep everything.
+ */
+export function appFilesFrom(contents: Map<string, Buffer>, onDisk?: Map<string, string>): Map<string, AppFile> {
   const files = new Map<string, AppFile>()
-  const all = new Map(filesUnder(dist))
-  for (const [address, full] of all) {
+  for (const [address, plain] of contents) {
     if (address.endsWith('.br') || address.endsWith('.gz')) {
-      if (all.has(address.slice(0, -3))) continue
+      if (contents.has(address.slice(0, -3))) continue
     }
-    const plain = fs.readFileSync(full)
-    const br = all.get(`${address}.br`)
-    const gzip = all.get(`${address}.gz`)
-    const compressed = br !== undefined || gzip !== undefined
+    const br = contents.get(`${address}.br`)
+    const gzip = contents.get(`${address}.gz`)
+    const file = onDisk?.get(address)
+    const kept = file === undefined || (br === undefined && gzip === undefined && plain.length <= KEPT_PLAIN_BYTES)
     files.set(address, {
       type: TYPES[path.extname(address).toLowerCase()] ?? 'application/octet-stream',
       // Hashed build assets never change; the entry document and its signature must be re-read.
       cacheControl: address.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
       etag: `"${createHash('sha256').update(plain).digest('base64url').slice(0, 27)}"`,
-      plain: !compressed && plain.length <= KEPT_PLAIN_BYTES ? plain : undefined,
-      path: full,
-      br: br ? fs.readFileSync(br) : undefined,
-      gzip: gzip ? fs.readFileSync(gzip) : undefined,
+      plain: kept ? plain : undefined,
+      path: file,
+      br,
+      gzip,
     })
   }
   return files
@@ -103,10 +118,14 @@ export function appFileFor(files: Map<string, AppFile>, url: string): AppFile | 
 }
 
 export async function sendAppFile(req: FastifyRequest, reply: FastifyReply, file: AppFile): Promise<FastifyReply> {
+  if (file.scriptHashes?.length) {
+    const policy = reply.getHeader('content-security-policy')
+    if (typeof policy === 'string') reply.header('Content-Security-Policy', policy.replace("script-src 'self'", `script-src 'self' ${file.scriptHashes.join(' ')}`))
+  }
   reply.code(200).header('Cache-Control', file.cacheControl).header('ETag', file.etag).header('Vary', 'Accept-Encoding').type(file.type)
   if (req.headers['if-none-match'] === file.etag) return reply.code(304).send()
   const encoding = preferredEncoding(req.headers['accept-encoding'])
   const body = encoding === 'br' ? file.br : encoding === 'gzip' ? file.gzip : undefined
   if (body && encoding) return reply.header('Content-Encoding', encoding).send(body)
-  return reply.send(file.plain ?? (await readFile(file.path)))
+  return reply.send(file.plain ?? (await readFile(file.path!)))
 }
