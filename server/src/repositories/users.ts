@@ -70,6 +70,9 @@ export async function findOrCreateUser(
   if (existing) return existing
   const inviter = await inviterOf(db, opts.inviter)
   for (let attempt = 0; attempt < 5; attempt += 1) {
+    // A console code of the same text would take the friends this worker invites.
+    const ownCode = inviteCode()
+    if (await inviterCodeNamed(db, ownCode)) continue
     try {
       return await db
         .insertInto('users')
@@ -85,7 +88,7 @@ export async function findOrCreateUser(
           is_interior_staff: opts.interiorStaff ? 1 : 0,
           own_gold: 0,
           already_withdraw_gold: 0,
-          invite_code: inviteCode(),
+          invite_code: ownCode,
           inviter: opts.inviter,
           inviter_user_id: inviter.userId,
           inviter_code_id: inviter.codeId,
