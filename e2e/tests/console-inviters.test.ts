@@ -93,6 +93,9 @@ test.describe('inviter codes in the console', () => {
         [page.getByRole('button', { name: '新建邀请码' }), row.getByRole('button', { name: `${name}邀请的用户` }), row.getByRole('button', { name: `编辑${name}` })],
         CONSOLE_ZOOMED,
       )
+      await page.setViewportSize(CONSOLE_ZOOMED)
+      await desk.shot('list-zoomed')
+      await page.setViewportSize({ width: 1280, height: 800 })
 
       await row.getByRole('button', { name: `${name}邀请的用户` }).click()
       const invited = page.getByRole('dialog', { name: `${name}邀请的用户` })
