@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { expect, test } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { seriousFindings } from '../support/axe'
 import { openSignUp } from '../support/flows'
 import { legible, reachableAtDoubleZoom } from '../support/zoom'
@@ -8,6 +8,12 @@ import { field, fillSecret, freshPhone, onRoute, openPhone, see, shown, smsCode 
 import { consoleSignIn, openDesk, operatorCommand } from '../support/desk'
 
 const stamp = String(Date.now() % 100000)
+/** A save's passing message fades while it would be measured: the page itself is what is judged, once it has gone. */
+async function findings(page: Page) {
+  await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 10_000 })
+  return seriousFindings(page)
+}
+
 /** The console at 200 % zoom: half of 1280×800. */
 const CONSOLE_ZOOMED = { width: 640, height: 400 }
 
@@ -58,9 +64,7 @@ test.describe('inviter codes in the console', () => {
       const picture = qrDialog.getByRole('img', { name: `${name}的邀请二维码，内容 ${identifier}&${name}` })
       expect(await qrTextOf(page, picture)).toBe(`${identifier}&${name}`)
       await desk.shot('qr')
-      // The save's passing message fades while it is measured; the page itself is what is judged.
-      await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 10_000 })
-      expect(await seriousFindings(page)).toEqual([])
+      expect(await findings(page)).toEqual([])
       const [saved] = await Promise.all([page.waitForEvent('download'), qrDialog.getByRole('button', { name: '下载PNG' }).click()])
       expect(saved.suggestedFilename()).toBe(`邀请码-${identifier}.png`)
       const png = readFileSync((await saved.path())!)
@@ -87,7 +91,7 @@ test.describe('inviter codes in the console', () => {
       await expect(row.locator('td').nth(4)).toHaveText('1')
       await legible([row.locator('td').nth(4).locator('.cell'), row.locator('.el-tag')])
       await desk.shot('list')
-      expect(await seriousFindings(page)).toEqual([])
+      expect(await findings(page)).toEqual([])
       await reachableAtDoubleZoom(
         page,
         [page.getByRole('button', { name: '新建邀请码' }), row.getByRole('button', { name: `${name}邀请的用户` }), row.getByRole('button', { name: `编辑${name}` })],
@@ -102,7 +106,7 @@ test.describe('inviter codes in the console', () => {
       const invitedRow = invited.locator('.el-table__row').filter({ hasText: worker })
       await expect(invitedRow).toHaveCount(1)
       await desk.shot('invited')
-      expect(await seriousFindings(page)).toEqual([])
+      expect(await findings(page)).toEqual([])
       await invitedRow.getByRole('button', { name: /^查看用户/ }).click()
       const userPage = page.getByRole('dialog', { name: '用户详情' })
       await expect(userPage).toContainText(`${name}（邀请码 ${identifier}）`)
@@ -131,7 +135,7 @@ test.describe('inviter codes in the console', () => {
       const printButton = page.getByRole('button', { name: '打印', exact: true })
       await expect(printButton).toBeEnabled()
       await desk.shot('print-page')
-      expect(await seriousFindings(page)).toEqual([])
+      expect(await findings(page)).toEqual([])
       await legible([card.locator('.print__name'), card.locator('.print__id'), card.locator('.print__hint')])
       await reachableAtDoubleZoom(page, [printButton, page.getByRole('link', { name: '返回邀请码列表' })], CONSOLE_ZOOMED)
       await page.evaluate(() => {
