@@ -13,6 +13,7 @@ import { consoleOperatorRoutes } from './operators'
 import { consoleUserRoutes } from './users'
 import { consoleFeedbackRoutes } from './feedback'
 import { consoleDictionaryRoutes } from './dictionaries'
+import { consoleDashboardRoutes } from './dashboard'
 import { consoleInviterRoutes } from './inviters'
 
 /** The console's address; the phone app never loads anything from under it. */
@@ -62,6 +63,7 @@ export function consoleRoutes(ctx: Ctx): FastifyPluginAsync {
     consoleUserRoutes(app, ctx)
     consoleFeedbackRoutes(app, ctx)
     consoleDictionaryRoutes(app, ctx)
+    consoleDashboardRoutes(app, ctx)
     consoleInviterRoutes(app, ctx)
 
     const dist = ctx.config.consoleDist
