@@ -37,6 +37,7 @@ export const pages: RouteRecordRaw[] = [
   { path: 'users', name: 'users', component: () => import('./views/UserList.vue'), meta: { title: '用户管理', menu: true, roles: USER_READERS } },
   { path: 'inviters', name: 'inviters', component: () => import('./views/InviterList.vue'), meta: { title: '邀请码', menu: true, roles: USER_READERS } },
   { path: 'dictionaries', name: 'dictionaries', component: () => import('./views/DictionaryList.vue'), meta: { title: '数据字典', menu: true, roles: ['admin'] } },
+  { path: 'releases', name: 'releases', component: () => import('./views/ReleaseList.vue'), meta: { title: '版本发布', menu: true, roles: ['admin'] } },
   { path: 'operators', name: 'operators', component: () => import('./views/OperatorList.vue'), meta: { title: '操作员', menu: true, roles: ['admin'] } },
   { path: 'audit', name: 'audit', component: () => import('./views/AuditList.vue'), meta: { title: '审计日志', menu: true, roles: ['admin'] } },
 ]

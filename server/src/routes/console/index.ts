@@ -15,6 +15,7 @@ import { consoleFeedbackRoutes } from './feedback'
 import { consoleDictionaryRoutes } from './dictionaries'
 import { consoleDashboardRoutes } from './dashboard'
 import { consoleInviterRoutes } from './inviters'
+import { consoleReleaseRoutes } from './releases'
 
 /** The console's address; the phone app never loads anything from under it. */
 export const CONSOLE_PREFIX = '/console/'
@@ -65,6 +66,7 @@ export function consoleRoutes(ctx: Ctx): FastifyPluginAsync {
     consoleDictionaryRoutes(app, ctx)
     consoleDashboardRoutes(app, ctx)
     consoleInviterRoutes(app, ctx)
+    consoleReleaseRoutes(app, ctx)
 
     const dist = ctx.config.consoleDist
     const index = path.join(dist, 'index.html')
