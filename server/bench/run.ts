@@ -343,7 +343,8 @@ async function main(): Promise<void> {
   if (engine === 'postgres') {
     const bin = findPostgresBin()
     if (!bin) throw new Error('--db postgres needs PostgreSQL installed (initdb and pg_ctl; Debian: apt-get install postgresql)')
-    cluster = await startCluster(bin)
+    const port = process.argv.includes('--pg-port') ? arg('pg-port', 0) : undefined
+    cluster = await startCluster(bin, port)
     console.log(`PostgreSQL: a throwaway cluster from ${bin} on 127.0.0.1 (fsync off: the figures are for reads)`)
   }
   console.log(

@@ -52,7 +52,8 @@ function runAs(): { user: string; uid: number; gid: number } | null {
   throw new Error('running as root, but neither a postgres nor a nobody account exists to run PostgreSQL as')
 }
 
-export async function startCluster(bin: string): Promise<Cluster> {
+/** On `port` when given (a benchmark that must stay in its range), else on a free one. */
+export async function startCluster(bin: string, port?: number): Promise<Cluster> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wendrova-pg-'))
   const data = path.join(dir, 'data')
   const as = runAs()
@@ -62,7 +63,7 @@ export async function startCluster(bin: string): Promise<Cluster> {
     const argv = as ? ['-u', as.user, '--', path.join(bin, tool), ...args] : args
     execFileSync(command, argv, { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir })
   }
-  const port = await freePort()
+  port ??= await freePort()
   try {
     run('initdb', ['-D', data, '-U', 'wendrova', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8', '--no-sync'])
     // Throwaway data: no fsync, and room for many test servers' pools at once.
