@@ -30,6 +30,7 @@ import * as recordHistory from './migrations/050_record_history'
 import * as exportsAndReminders from './migrations/051_exports_and_reminders'
 import * as userControls from './migrations/070_user_controls'
 import * as repliesAndRetired from './migrations/071_replies_and_retired_entries'
+import * as latestFirstIndexes from './migrations/098_latest_first_indexes'
 import { isPostgres } from './engine'
 import { releaseCache } from '../repositories/upkeep'
 
@@ -205,6 +206,18 @@ export function describePostgresUrl(url: string): string {
 const NAMED_PER_CONNECTION = 300
 const NAMEABLE = /^\s*(select|insert|update|delete|with)\b/i
 
+const names = new Map<string, string>()
+
+/** A statement's name, from its text; the names of the usual statements are kept, not hashed anew per query. */
+function statementName(text: string): string {
+  let name = names.get(text)
+  if (name === undefined) {
+    name = `w${createHash('sha1').update(text).digest('base64url')}`
+    if (names.size < NAMED_PER_CONNECTION) names.set(text, name)
+  }
+  return name
+}
+
 /**
  * Kysely sends every query unnamed, so PostgreSQL parses and plans it anew each time; the app runs
  * the same few hundred statements over and over, so each connection prepares them once, by a name
@@ -223,7 +236,7 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
         // A cursor (streamed rows) goes through as it is.
         if (typeof text !== 'string') return client.query(text as pg.Submittable)
         if (!NAMEABLE.test(text)) return client.query(text, values as unknown[])
-        const name = `w${createHash('sha1').update(text).digest('base64url')}`
+        const name = statementName(text)
         if (!known.has(name)) {
           if (known.size >= NAMED_PER_CONNECTION) return client.query(text, values as unknown[])
           known.add(name)
@@ -361,6 +374,7 @@ export const migrations: Record<string, Migration> = {
   '051_exports_and_reminders': exportsAndReminders,
   '070_user_controls': userControls,
   '071_replies_and_retired_entries': repliesAndRetired,
+  '098_latest_first_indexes': latestFirstIndexes,
 }
 
 export async function migrate(db: Kysely<DB>, set: Record<string, Migration> = migrations, file = 'the database'): Promise<void> {
