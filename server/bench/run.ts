@@ -42,7 +42,6 @@ import { sql } from 'kysely'
 import { seedRecords } from './seeding'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-const serverMain = path.resolve(here, '..', 'src', 'main.ts')
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`)
