@@ -225,25 +225,30 @@ function statementName(text: string): string {
  * is bounded in case some query text ever carries values; past it queries go unnamed.
  */
 function withNamedStatements(pool: pg.Pool): PostgresPool {
-  const prepared = new WeakMap<pg.PoolClient, Set<string>>()
+  // One wrapper per connection, made once: Kysely keeps its own per wrapper, so a new one per query
+  // would make both anew each time.
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    const known = new Set<string>()
+    const query = (text: unknown, values?: readonly unknown[]) => {
+      // A cursor (streamed rows) goes through as it is.
+      if (typeof text !== 'string') return client.query(text as pg.Submittable)
+      if (!NAMEABLE.test(text)) return client.query(text, values as unknown[])
+      const name = statementName(text)
+      if (!known.has(name)) {
+        if (known.size >= NAMED_PER_CONNECTION) return client.query(text, values as unknown[])
+        known.add(name)
+      }
+      return client.query({ name, text, values: values as unknown[] })
+    }
+    return { query, release: () => client.release() } as unknown as PostgresPoolClient
+  }
   return {
     async connect() {
       const client = await pool.connect()
-      let names = prepared.get(client)
-      if (!names) prepared.set(client, (names = new Set()))
-      const known = names
-      const query = (text: unknown, values?: readonly unknown[]) => {
-        // A cursor (streamed rows) goes through as it is.
-        if (typeof text !== 'string') return client.query(text as pg.Submittable)
-        if (!NAMEABLE.test(text)) return client.query(text, values as unknown[])
-        const name = statementName(text)
-        if (!known.has(name)) {
-          if (known.size >= NAMED_PER_CONNECTION) return client.query(text, values as unknown[])
-          known.add(name)
-        }
-        return client.query({ name, text, values: values as unknown[] })
-      }
-      return { query, release: () => client.release() } as unknown as PostgresPoolClient
+      let connection = wrapped.get(client)
+      if (!connection) wrapped.set(client, (connection = wrap(client)))
+      return connection
     },
     end: () => pool.end(),
   }
