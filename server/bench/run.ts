@@ -38,6 +38,7 @@ import { openPostgres } from '../src/db/database'
 import { copyDatabase } from '../src/db/copy'
 import { findPostgresBin, startCluster, type Cluster } from '../test/postgres/cluster'
 import pg from 'pg'
+import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { seedRecords } from './seeding'
 
@@ -154,6 +155,25 @@ async function toPostgres(tree: string, dataDir: string): Promise<{ url: string;
   }
   await database.close()
   return { url, plans }
+}
+
+/**
+ * The seeded file was made by this tree, so it lists this tree's schema updates; another tree
+ * refuses a file listing updates it does not have. Those are struck from its copy's list (what they
+ * changed stays, so they should be ones that change nothing on SQLite, or the comparison says so).
+ */
+function forgetUnknownMigrations(tree: string, file: string): void {
+  const known = new Set(fs.readdirSync(path.join(tree, 'server', 'src', 'db', 'migrations')).map((name) => name.replace(/\.ts$/, '')))
+  const sqlite = new SQLite(file)
+  try {
+    const listed = (sqlite.prepare('SELECT name FROM kysely_migration').all() as { name: string }[]).map((row) => row.name)
+    for (const name of listed.filter((name) => !known.has(name))) {
+      sqlite.prepare('DELETE FROM kysely_migration WHERE name = ?').run(name)
+      console.log(`  ${path.basename(tree)}: its copy no longer lists the schema update ${name}, which it does not have`)
+    }
+  } finally {
+    sqlite.close()
+  }
 }
 
 async function seedDatabase(userCount: number, recordCount: number): Promise<Seeded> {
@@ -384,6 +404,7 @@ async function measure(label: string, userCount: number, recordCount: number): P
       // Each server its own copy: a server's start may change the file (its schema updates).
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wendrova-bench-run-'))
       fs.cpSync(seeded.dir, dataDir, { recursive: true })
+      if (tree !== thisTree) forgetUnknownMigrations(tree, path.join(dataDir, 'wendrova.db'))
       const pool = index === 0 ? poolSize : againstPoolSize
       const name = index === 0 ? 'this tree' : tree === thisTree ? 'this tree again' : path.basename(tree)
       const target: Target = { label: pool === null ? name : `${name}, pool ${pool}`, tree, dataDir, servers: [] }
