@@ -318,22 +318,29 @@ async function singleRun(url: string, endpoint: Endpoint, token: string, seconds
   return { p50: at(0.5), p99: at(0.99) }
 }
 
-/** utime + stime and the parent of a process (Linux), or null where /proc is not there. */
-function procStat(pid: number | string): { cpu: number; parent: number } | null {
+/**
+ * utime + stime, the same of its children that have ended (cutime + cstime), and the parent of a
+ * process (Linux), or null where /proc is not there.
+ */
+function procStat(pid: number | string): { cpu: number; ended: number; parent: number } | null {
   try {
     // the fields after the command name, which is in brackets and may hold spaces
     const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ').pop()!.split(' ')
-    return { cpu: (Number(fields[11]) + Number(fields[12])) / 100, parent: Number(fields[1]) }
+    return { cpu: (Number(fields[11]) + Number(fields[12])) / 100, ended: (Number(fields[13]) + Number(fields[14])) / 100, parent: Number(fields[1]) }
   } catch {
     return null
   }
 }
 
-/** CPU seconds a process has used, its children included, or null where /proc is not there. */
+/**
+ * CPU seconds a process has used, its children included, or null where /proc is not there. A child
+ * that ends (a PostgreSQL connection the pool closed) moves its time into its parent's count of
+ * ended children, so that is counted too.
+ */
 function cpuSeconds(pid: number): number | null {
   const own = procStat(pid)
   if (!own) return null
-  let total = own.cpu
+  let total = own.cpu + own.ended
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue
     const stat = procStat(entry)
