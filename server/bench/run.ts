@@ -269,6 +269,10 @@ interface Measured {
   /** statements PostgreSQL ran per request, and of them token lookups (with --statements) */
   statements: number | null
   tokenLookups: number | null
+  /** req/s of the trivial endpoint on the same servers just before */
+  trivialRps?: number
+  /** for a run of the trivial endpoint: the endpoint it was taken beside */
+  beside?: string
   /** the machine's 1-minute load average when the run ended */
   load: number
   non2xx: number
@@ -443,13 +447,19 @@ async function measure(label: string, userCount: number, recordCount: number): P
     }
     const results: Measured[] = []
     // Each endpoint on every server in turn before the next endpoint, the order turned about each
-    // round, so what the machine's load does at a moment falls on both alike.
-    for (const endpoint of ENDPOINTS) {
+    // round, so what the machine's load does at a moment falls on both alike; and each run right
+    // after one of the trivial endpoint on the same servers, which its share is taken of, since
+    // on a shared machine the trivial rate of a minute before says little about this one.
+    const trivial = ENDPOINTS.find((endpoint) => endpoint.name === TRIVIAL)!
+    for (const endpoint of ENDPOINTS.filter((e) => e !== trivial)) {
       for (let round = 1; round <= rounds; round += 1) {
         for (const target of round % 2 === 1 ? targets : [...targets].reverse()) {
-          const measured = await measureOne(target, endpoint, round, seeded, tokensFile)
-          results.push(measured)
-          console.log(`  ${endpoint.name}, ${target.label}, round ${round}: ${Math.round(measured.rps)} req/s, p99 ${measured.p99} ms, load ${measured.load.toFixed(1)}`)
+          const before = await measureOne(target, trivial, round, seeded, tokensFile)
+          const measured = { ...(await measureOne(target, endpoint, round, seeded, tokensFile)), trivialRps: before.rps }
+          results.push({ ...before, trivialRps: before.rps, beside: endpoint.name }, measured)
+          console.log(
+            `  ${endpoint.name}, ${target.label}, round ${round}: ${Math.round(measured.rps)} req/s (trivial just before: ${Math.round(before.rps)}), p99 ${measured.p99} ms, load ${measured.load.toFixed(1)}`,
+          )
         }
       }
     }
@@ -468,15 +478,14 @@ async function measure(label: string, userCount: number, recordCount: number): P
 }
 
 function print(results: Measured[]): void {
-  const trivialOf = (r: Measured) => results.find((t) => t.name === TRIVIAL && t.target === r.target && t.round === r.round)!
   const rows = results.map((r) => ({
-    endpoint: r.name,
+    endpoint: r.beside ? `${r.name}, before ${r.beside}` : r.name,
     ...(against ? { server: r.target } : {}),
     ...(rounds > 1 ? { round: r.round } : {}),
     'req/s': Math.round(r.rps),
     'p50 ms': r.p50,
     'p99 ms': r.p99,
-    'req/s vs trivial': (r.rps / trivialOf(r).rps).toFixed(2),
+    'req/s vs trivial': (r.rps / r.trivialRps!).toFixed(2),
     'server CPU µs/req': r.cpuPerRequest ?? '–',
     ...(engine === 'postgres' ? { 'PostgreSQL CPU µs/req': r.databaseCpuPerRequest ?? '–' } : {}),
     ...(countStatements ? { 'statements/req': r.statements?.toFixed(3) ?? '–', 'token lookups/req': r.tokenLookups?.toFixed(3) ?? '–' } : {}),
@@ -487,10 +496,10 @@ function print(results: Measured[]): void {
   console.table(rows)
   if (engine !== 'postgres') return
   console.log(`Goal on PostgreSQL: p99 ≤ ${GOAL_P99_MS} ms and ≥ ${GOAL_SHARE}× the trivial endpoint's req/s, for ${GOAL_READS.join(', ')}`)
-  for (const r of results.filter((m) => GOAL_READS.includes(m.name))) {
-    const share = r.rps / trivialOf(r).rps
+  for (const r of results.filter((m) => GOAL_READS.includes(m.name) && !m.beside)) {
+    const share = r.rps / r.trivialRps!
     const met = r.p99 <= GOAL_P99_MS && share >= GOAL_SHARE
-    console.log(`  ${r.target}, round ${r.round}, ${r.name}: p99 ${r.p99} ms, ×${share.toFixed(2)} → ${met ? 'met' : 'not met'}`)
+    console.log(`  ${r.target}, round ${r.round}, ${r.name}: p99 ${r.p99} ms, ×${share.toFixed(2)}, load ${r.load.toFixed(1)} → ${met ? 'met' : 'not met'}`)
   }
 }
 
@@ -515,8 +524,8 @@ async function main(): Promise<void> {
   const small = await measure('Baseline run (same records per user)', smallUsers, smallRecords)
   console.log(`\nMonth queries at ${records.toLocaleString('en')} records against ${smallRecords.toLocaleString('en')}:`)
   for (const name of ['month totals', 'month by date']) {
-    const a = big.find((r) => r.name === name && r.round === 1)!
-    const b = small.find((r) => r.name === name && r.round === 1)!
+    const a = big.find((r) => r.name === name && r.round === 1 && !r.beside)!
+    const b = small.find((r) => r.name === name && r.round === 1 && !r.beside)!
     console.log(`  ${name}: p99 ${a.p99} ms vs ${b.p99} ms (×${(a.p99 / Math.max(b.p99, 0.001)).toFixed(2)}), p50 ${a.p50} ms vs ${b.p50} ms`)
   }
 }
