@@ -9,12 +9,14 @@ import type { DB } from './db/types'
 import { SmsCodes } from './auth/smsCodes'
 import { SmsOutbox, type SmsSender } from './auth/smsSender'
 import { Tokens } from './auth/tokens'
+import { ActiveDays } from './activeDays'
 import { Deliveries, type DeliveryLog } from './sms/deliveries'
 import { HumanCheck } from './sms/humanCheck'
 import { seedImages } from './paths'
 import webpush from 'web-push'
 import { isAllowedPushEndpoint } from './reminders/pushOrigins'
 import type { VapidKeys } from './reminders/vapid'
+import type { Metrics } from './metrics/metrics'
 
 export interface Paths {
   /** Uploaded pictures, under the data folder. */
@@ -30,6 +32,8 @@ export interface Ctx {
   sqlite: SQLite.Database | null
   now: () => number
   tokens: Tokens
+  /** Notes the days workers use the app. */
+  activeDays: ActiveDays
   sms: SmsCodes
   /** The delivery outbox's sender: the request's own tries, and the loop's. */
   deliveries: Deliveries
@@ -55,15 +59,17 @@ export interface ContextOptions {
   log: DeliveryLog
   /** The Web Push key pair; a new one when none is given. */
   vapid?: VapidKeys
+  /** Counts the codes sent and given up on. */
+  metrics?: Metrics
 }
 
 /** What the handlers share: the database, the clock, sign-in tokens, SMS codes and the folders. */
-export function createContext({ config, database, now, secret, sender, log, vapid }: ContextOptions): Ctx {
+export function createContext({ config, database, now, secret, sender, log, vapid, metrics }: ContextOptions): Ctx {
   const uploads = path.join(config.dataDir, 'images')
   fs.mkdirSync(uploads, { recursive: true, mode: 0o700 })
   const outbox = config.smsOutbox ? new SmsOutbox(now) : null
   const key = secret ?? randomBytes(32)
-  const deliveries = new Deliveries(database.db, outbox ? outbox.wrap(sender) : sender, config.smsDelivery, key, now, log)
+  const deliveries = new Deliveries(database.db, outbox ? outbox.wrap(sender) : sender, config.smsDelivery, key, now, log, metrics)
   const humanCheck = new HumanCheck(key, config.smsDelivery.check, now)
   const sms = new SmsCodes(
     database.db,
@@ -88,6 +94,7 @@ export function createContext({ config, database, now, secret, sender, log, vapi
     sqlite: database.sqlite,
     now,
     tokens: new Tokens(database.db, database.sqlite, config.tokenTtlDays, now),
+    activeDays: new ActiveDays(database.db, now, (err) => log.warn({ err }, 'could not note a worker active today')),
     sms,
     deliveries,
     humanCheck,

@@ -30,6 +30,7 @@ import * as recordHistory from './migrations/050_record_history'
 import * as exportsAndReminders from './migrations/051_exports_and_reminders'
 import * as userControls from './migrations/070_user_controls'
 import * as repliesAndRetired from './migrations/071_replies_and_retired_entries'
+import * as activeDays from './migrations/080_active_days'
 import * as latestFirstIndexes from './migrations/098_latest_first_indexes'
 import { isPostgres } from './engine'
 import { releaseCache } from '../repositories/upkeep'
@@ -84,6 +85,8 @@ export interface Database {
   engine: Engine
   /** The embedded database's own handle; null on PostgreSQL. */
   sqlite: SQLite.Database | null
+  /** PostgreSQL's connection pool, whose use the metrics show; absent on SQLite. */
+  pool?: pg.Pool
   /**
    * The file it was opened from, or ':memory:'; on PostgreSQL the server and database name without
    * the password. Named in every operator message about it.
@@ -272,6 +275,7 @@ export function openPostgres(url: string, options: { poolSize?: number } = {}): 
     db,
     engine: 'postgres',
     sqlite: null,
+    pool,
     file,
     async close() {
       await db.destroy()
@@ -379,6 +383,7 @@ export const migrations: Record<string, Migration> = {
   '051_exports_and_reminders': exportsAndReminders,
   '070_user_controls': userControls,
   '071_replies_and_retired_entries': repliesAndRetired,
+  '080_active_days': activeDays,
   '098_latest_first_indexes': latestFirstIndexes,
 }
 
