@@ -64,17 +64,18 @@ export function startWendrova(platform: Platform, mountPoint: Element | string, 
     .then(() => {
       platform.device.hideStartImage()
       application.onLaunch()
-      // The other tabs are a tap away: while the phone is idle their code comes, and those marked
-      // `warm` are made out of sight, so a tap on their tab only shows them. They are made in a later
-      // idle moment than their code, so no one task holds the phone for long.
+      // The other tabs are a tap away: while the phone is idle their code comes, one tab per idle
+      // moment (asked for together, the imports and their preload links held a slow phone for
+      // 50 to 90 ms in one task), and those marked `warm` are made out of sight after that, so a tap
+      // on their tab only shows them.
       const idle = platform.clock.idle
       if (idle) {
-        idle(() => {
-          const tabs = (options.registry ?? pages).filter((page) => page.tab)
-          void Promise.all(tabs.map((page) => page.load()))
-            .then(() => idle(() => void warmTabs()))
-            .catch(() => undefined)
-        })
+        const tabs = (options.registry ?? pages).filter((page) => page.tab)
+        const next = (at: number): void => {
+          if (at >= tabs.length) return void idle(() => void warmTabs())
+          idle(() => void tabs[at]!.load().then(() => next(at + 1), () => next(at + 1)))
+        }
+        next(0)
       }
     })
   return { vue, application, navigator, ready }
