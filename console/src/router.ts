@@ -21,6 +21,7 @@ declare module 'vue-router' {
 const RECRUITING: readonly Role[] = ['admin', 'recruiter']
 
 export const pages: RouteRecordRaw[] = [
+  { path: 'dashboard', name: 'dashboard', component: () => import('./views/DashboardPage.vue'), meta: { title: '数据概览', menu: true } },
   { path: 'jobs', name: 'jobs', component: () => import('./views/JobList.vue'), meta: { title: '岗位管理', menu: true } },
   { path: 'jobs/new', name: 'job-new', component: () => import('./views/JobForm.vue'), meta: { title: '新建岗位', roles: RECRUITING } },
   { path: 'jobs/:id/edit', name: 'job-edit', component: () => import('./views/JobForm.vue'), meta: { title: '编辑岗位', roles: RECRUITING } },
@@ -42,7 +43,7 @@ export const router = createRouter({
   history: createWebHistory('/console/'),
   routes: [
     { path: '/sign-in', name: 'sign-in', component: () => import('./views/SignIn.vue'), meta: { title: '登录' } },
-    { path: '/', component: ConsoleLayout, redirect: { name: 'jobs' }, children: pages },
+    { path: '/', component: ConsoleLayout, redirect: { name: 'dashboard' }, children: pages },
     { path: '/:rest(.*)*', name: 'not-found', component: () => import('./views/NotFound.vue'), meta: { title: '页面不存在' } },
   ],
 })
@@ -50,11 +51,11 @@ export const router = createRouter({
 router.beforeEach(async (to) => {
   if (session.info === null) await loadSession()
   const signedIn = session.info && session.info.step === 'done'
-  if (to.name === 'sign-in') return signedIn ? { name: 'jobs' } : true
+  if (to.name === 'sign-in') return signedIn ? { name: 'dashboard' } : true
   if (to.name === 'not-found') return true
   if (!signedIn) return { name: 'sign-in', query: to.fullPath !== '/' ? { next: to.fullPath } : {} }
   // The server refuses what the role may not do; the console does not even offer it.
-  if (!can(to.meta.roles)) return { name: 'jobs' }
+  if (!can(to.meta.roles)) return { name: 'dashboard' }
   return true
 })
 

@@ -92,6 +92,9 @@ export const consoleRoutes = {
     reply: ['POST', JSON_A, USER_READERS],
     close: ['POST', JSON_A, USER_READERS],
   }),
+  dashboard: segment('dashboard', {
+    summary: ['GET', FORM_A, ALL],
+  }),
   users: segment('users', {
     search: ['GET', FORM_A, USER_READERS],
     get: ['GET', FORM_A, USER_READERS],
@@ -347,6 +350,46 @@ export const ConsoleFeedback = Type.Object({
   createTime: Str,
 })
 
+/** The days the dashboard shows, today the last. */
+export const DASHBOARD_DAYS = 30
+
+export const DashboardDay = Type.Object({
+  /** YYYY-MM-DD, China's calendar */
+  day: Str,
+  signUps: Int0,
+  /** null on days before active users were counted */
+  activeUsers: Type.Union([Int0, Type.Null()]),
+  /** work and leave records entered that day */
+  records: Int0,
+  applications: Int0,
+  feedback: Int0,
+  /** SMS codes the provider took */
+  smsSent: Int0,
+  /** SMS codes that never left */
+  smsFailed: Int0,
+})
+
+export const DashboardSummary = Type.Object({
+  /** YYYY-MM-DD, China's calendar */
+  today: Str,
+  /** oldest first, one entry for every day, zeros where nothing happened */
+  days: Type.Array(DashboardDay),
+  /** the first day active users were counted, or empty */
+  activeSince: Str,
+  /** today's SMS budget */
+  sms: Type.Object({
+    budget: Int0,
+    used: Int0,
+    remaining: Int0,
+    /** when the budget ran out today (ISO time), or empty */
+    reachedTime: Str,
+    waiting: Int0,
+    sent: Int0,
+    delivered: Int0,
+    failed: Int0,
+  }),
+})
+
 const JobIdBody = Type.Object({ id: Id('岗位不存在') })
 const OperatorIdBody = { id: Id('操作员不存在') }
 
@@ -489,6 +532,9 @@ export const consoleContract = {
       reply: Nothing,
     },
     close: { ...consoleRoutes.feedback.close, body: Type.Object({ id: Id('反馈不存在') }), reply: Nothing },
+  },
+  dashboard: {
+    summary: { ...consoleRoutes.dashboard.summary, query: Type.Object({}), reply: DashboardSummary },
   },
   users: {
     search: {

@@ -70,3 +70,55 @@ export function rowsOf(table: 'manhour_records' | 'apply_holiday_records' | 'tok
     db.close()
   }
 }
+
+/**
+ * Moves everything the account with this phone made (its sign-up, records, leave, applications,
+ * feedback, SMS codes and active days) to noon of an earlier China day, as if it had all happened
+ * then, and has the server counting active users since `countingSince`: the dashboard's days are
+ * then this account's alone. Returns the account's id.
+ */
+export function moveAccountTo(phone: string, day: string, countingSince: string): number {
+  const at = Date.parse(`${day}T12:00:00+08:00`)
+  const db = new Database(databaseFile(), { fileMustExist: true })
+  db.pragma('busy_timeout = 5000')
+  try {
+    return db.transaction(() => {
+      const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }
+      db.prepare('UPDATE users SET created_at = ? WHERE id = ?').run(at, user.id)
+      for (const table of ['manhour_records', 'apply_holiday_records', 'job_applies', 'complaint_suggests'])
+        db.prepare(`UPDATE ${table} SET created_at = ? WHERE user_id = ?`).run(at, user.id)
+      db.prepare('UPDATE sms_deliveries SET created_at = ? WHERE code_id IN (SELECT id FROM sms_codes WHERE phone = ?)').run(at, phone)
+      db.prepare('DELETE FROM user_active_days WHERE user_id = ?').run(user.id)
+      db.prepare('INSERT INTO user_active_days (day, user_id) VALUES (?, ?)').run(day, user.id)
+      db.prepare("UPDATE counting_starts SET started_at = ? WHERE name = 'active_users'").run(Date.parse(`${countingSince}T09:00:00+08:00`))
+      return user.id
+    })()
+  } finally {
+    db.close()
+  }
+}
+
+/** A code that never left, on that China day, as the sender records one whose tries all failed. */
+export function addFailedDelivery(day: string): void {
+  const at = Date.parse(`${day}T12:30:00+08:00`)
+  const db = new Database(databaseFile(), { fileMustExist: true })
+  db.pragma('busy_timeout = 5000')
+  try {
+    db.prepare(
+      `INSERT INTO sms_deliveries (code_id, purpose, phone, phone_masked, sealed_code, status, provider, error, tries, created_at, expires_at, next_try_at, lease_until)
+       VALUES (NULL, 'signin', NULL, '139****0000', NULL, '失败', 'outbox', '超时', 3, ?, ?, ?, ?)`,
+    ).run(at, at, at, at)
+  } finally {
+    db.close()
+  }
+}
+
+/** The days the server noted the account active on. */
+export function activeDaysOf(phone: string): string[] {
+  const db = new Database(databaseFile(), { readonly: true, fileMustExist: true })
+  try {
+    return (db.prepare('SELECT a.day FROM user_active_days a JOIN users u ON u.id = a.user_id WHERE u.phone = ? ORDER BY a.day').all(phone) as { day: string }[]).map((r) => r.day)
+  } finally {
+    db.close()
+  }
+}

@@ -70,7 +70,7 @@ test.describe('the operator console', () => {
       expect(adminSecret).toMatch(/^[A-Z2-7]+=*$/)
       enrolledAt = Date.now()
       await see(page, '岗位管理')
-      await desk.shot('jobs')
+      await desk.shot('dashboard')
       await noSeriousFindings(page)
 
       await page.getByRole('link', { name: '操作员' }).click()
@@ -100,6 +100,8 @@ test.describe('the operator console', () => {
     const { page } = desk
     try {
       await consoleSignIn(desk, logins.recruiter, issued.recruiter!, { newPassword: passwords.recruiter, enrol: false })
+      // The console opens on its dashboard; the offers are one menu item away.
+      await page.getByRole('link', { name: '岗位管理' }).click()
       await page.getByRole('button', { name: '新建岗位' }).click()
       await expect(labelled(page, '岗位名称')).toBeVisible()
 
@@ -268,6 +270,7 @@ test.describe('the operator console', () => {
     const phone = workerPhone!
     try {
       await consoleSignIn(desk, logins.recruiter, passwords.recruiter, { newPassword: passwords.recruiter, enrol: false })
+      await desk.page.getByRole('link', { name: '岗位管理' }).click()
       await desk.page.getByPlaceholder('岗位名称、公司或城市').fill(JOB)
       await desk.page.getByRole('button', { name: '查询' }).click()
       await expect.poll(() => desk.page.locator('.el-table__row').count()).toBe(1)
@@ -306,7 +309,7 @@ test.describe('the operator console', () => {
     const { page } = desk
     try {
       await consoleSignIn(desk, logins.support, issued.support!, { newPassword: passwords.support, enrol: false })
-      await see(page, '岗位管理')
+      await page.getByRole('link', { name: '岗位管理' }).click()
       await expect.poll(() => page.locator('.el-table__row').count()).toBeGreaterThan(0)
       expect(await page.getByRole('button', { name: '新建岗位' }).count()).toBe(0)
       expect(await page.getByRole('link', { name: '操作员' }).count()).toBe(0)
@@ -322,9 +325,9 @@ test.describe('the operator console', () => {
         return res.json()
       })
       expect(answer).toMatchObject({ code: 403, msg: '没有权限进行此操作' })
-      // The pages the role may not open lead back to the offers.
+      // The pages the role may not open lead back to the dashboard, the console's first page.
       await page.goto(consoleUrl('operators'))
-      await onRoute(page, 'console/jobs')
+      await onRoute(page, 'console/dashboard')
     } finally {
       await desk.close()
     }

@@ -9,6 +9,7 @@ import type { DB } from './db/types'
 import { SmsCodes } from './auth/smsCodes'
 import { SmsOutbox, type SmsSender } from './auth/smsSender'
 import { Tokens } from './auth/tokens'
+import { ActiveDays } from './activeDays'
 import { Deliveries, type DeliveryLog } from './sms/deliveries'
 import { HumanCheck } from './sms/humanCheck'
 import { seedImages } from './paths'
@@ -30,6 +31,8 @@ export interface Ctx {
   sqlite: SQLite.Database | null
   now: () => number
   tokens: Tokens
+  /** Notes the days workers use the app. */
+  activeDays: ActiveDays
   sms: SmsCodes
   /** The delivery outbox's sender: the request's own tries, and the loop's. */
   deliveries: Deliveries
@@ -88,6 +91,7 @@ export function createContext({ config, database, now, secret, sender, log, vapi
     sqlite: database.sqlite,
     now,
     tokens: new Tokens(database.db, database.sqlite, config.tokenTtlDays, now),
+    activeDays: new ActiveDays(database.db, now, (err) => log.warn({ err }, 'could not note a worker active today')),
     sms,
     deliveries,
     humanCheck,

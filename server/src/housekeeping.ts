@@ -10,16 +10,19 @@ import { releaseCache, truncateWriteAheadLog } from './repositories/upkeep'
 import { deleteUnusedUploads } from './repositories/uploads'
 import { dropExpiredLinks } from './repositories/downloads'
 import { dropExpiredDataExports } from './repositories/dataExports'
-import { pruneDeliveries } from './repositories/smsDeliveries'
+import { chinaDay, pruneDeliveries } from './repositories/smsDeliveries'
+import { pruneActiveDays } from './repositories/activeDays'
 import { deleteIdleSessions } from './repositories/operators'
 import { IDLE_MS } from './console/access'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 export const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000
+/** The console's dashboard looks back 30 days; the days workers were active are kept a while longer. */
+const ACTIVE_DAYS_KEPT = 90
 
 /**
- * Removes expired tokens, codes past the longest limit window, password failures past a day, and
- * download links and copies of users' data past their time.
+ * Removes expired tokens, codes past the longest limit window, password failures past a day,
+ * download links and copies of users' data past their time, and workers' active days past 90 days.
  * One process runs it for the whole server, so a cluster does not repeat the deletes in every worker.
  */
 export async function housekeeping(db: Kysely<DB>, now: number, opts: { uploads?: string } = {}): Promise<void> {
@@ -29,6 +32,7 @@ export async function housekeeping(db: Kysely<DB>, now: number, opts: { uploads?
   await dropExpiredLinks(db, now)
   await dropExpiredDataExports(db, now)
   await pruneDeliveries(db, now)
+  await pruneActiveDays(db, chinaDay(now - ACTIVE_DAYS_KEPT * DAY_MS))
   await deleteIdleSessions(db, now - IDLE_MS)
   await removeUnusedPictures(db, now, opts.uploads)
 }

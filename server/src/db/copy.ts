@@ -35,13 +35,15 @@ export const COPIED_TABLES = [
   'record_history',
   'reminder_settings',
   'push_subscriptions',
+  'user_active_days',
+  'counting_starts',
 ] as const satisfies readonly (keyof DB)[]
 
 /** Short-lived rows (download links, prepared copies of a user's data) that a copy does not carry. */
 const TRANSIENT_TABLES = ['download_links', 'data_exports'] as const satisfies readonly (keyof DB)[]
 
 /** Tables numbered by the database, whose counters must go on after the copied rows. */
-const UNNUMBERED: readonly string[] = ['tokens', 'operator_sessions', 'sms_proofs', 'sms_budget_notices', 'overtime_rules', 'reminder_settings']
+const UNNUMBERED: readonly string[] = ['tokens', 'operator_sessions', 'sms_proofs', 'sms_budget_notices', 'overtime_rules', 'reminder_settings', 'user_active_days', 'counting_starts']
 const NUMBERED = COPIED_TABLES.filter((table) => !UNNUMBERED.includes(table))
 
 /** PostgreSQL takes at most 65 535 parameters a statement; a batch stays well under that. */

@@ -30,6 +30,7 @@ import * as recordHistory from './migrations/050_record_history'
 import * as exportsAndReminders from './migrations/051_exports_and_reminders'
 import * as userControls from './migrations/070_user_controls'
 import * as repliesAndRetired from './migrations/071_replies_and_retired_entries'
+import * as activeDays from './migrations/080_active_days'
 import { isPostgres } from './engine'
 import { releaseCache } from '../repositories/upkeep'
 
@@ -361,6 +362,7 @@ export const migrations: Record<string, Migration> = {
   '051_exports_and_reminders': exportsAndReminders,
   '070_user_controls': userControls,
   '071_replies_and_retired_entries': repliesAndRetired,
+  '080_active_days': activeDays,
 }
 
 export async function migrate(db: Kysely<DB>, set: Record<string, Migration> = migrations, file = 'the database'): Promise<void> {

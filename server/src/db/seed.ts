@@ -5,6 +5,7 @@ import type { DB } from './types'
 import { DICTIONARIES, RELEASE_CODE, RELEASE_PACKAGE } from './seedDictionaries'
 import { seedJobs } from './seedJobs'
 import { serverRoot } from '../paths'
+import { ACTIVE_USERS, startCounting } from '../repositories/activeDays'
 
 const APP_PACKAGE = path.join(serverRoot, '..', 'app', 'package.json')
 
@@ -29,6 +30,7 @@ export async function seed(db: Kysely<DB>, opts: { now: number; version: string 
   }
   await syncRelease(db, opts.version ?? '1.0.0', opts.version !== null)
   await seedJobs(db, opts.now)
+  await startCounting(db, ACTIVE_USERS, opts.now)
 }
 
 /** The release entry follows the app that this server serves. */

@@ -378,6 +378,20 @@ export interface DB {
   reminder_settings: ReminderSettingsTable
   push_subscriptions: PushSubscriptionsTable
   server_secrets: ServerSecretsTable
+  user_active_days: UserActiveDaysTable
+  counting_starts: CountingStartsTable
+}
+
+/** A worker used the app on that China day (YYYY-MM-DD): written once a day per worker. */
+export interface UserActiveDaysTable {
+  day: string
+  user_id: number
+}
+
+/** When the server began to count something it did not always keep (name: what is counted). */
+export interface CountingStartsTable {
+  name: string
+  started_at: number
 }
 
 export interface ServerSecretsTable {

@@ -19,6 +19,11 @@ export const api = fp<ApiOptions>(
   async (app, { ctx }) => {
     // Before the segments: it describes the routes registered after it.
     await app.register(swagger, openApiOptions())
+    // The sign-in hook names the worker; the day's note waits until the reply has gone.
+    app.addHook('onResponse', (req, _reply, done) => {
+      if (typeof req.userId === 'number') ctx.activeDays.seen(req.userId)
+      done()
+    })
     for (const routes of segments) await app.register(routes(ctx))
     app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger())
     if (ctx.outbox) devRoutes(app, ctx, ctx.outbox)

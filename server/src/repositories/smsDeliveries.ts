@@ -217,7 +217,7 @@ export async function smsBudgetState(db: Db, now: number, budget: number): Promi
   const rows = await db
     .selectFrom('sms_deliveries')
     .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('created_at', '>', start)
+    .where('created_at', '>=', start)
     .groupBy('status')
     .execute()
   const byStatus = { 待发送: 0, 已发送: 0, 已送达: 0, 失败: 0 }

@@ -13,6 +13,7 @@ import { consoleOperatorRoutes } from './operators'
 import { consoleUserRoutes } from './users'
 import { consoleFeedbackRoutes } from './feedback'
 import { consoleDictionaryRoutes } from './dictionaries'
+import { consoleDashboardRoutes } from './dashboard'
 
 /** The console's address; the phone app never loads anything from under it. */
 export const CONSOLE_PREFIX = '/console/'
@@ -61,6 +62,7 @@ export function consoleRoutes(ctx: Ctx): FastifyPluginAsync {
     consoleUserRoutes(app, ctx)
     consoleFeedbackRoutes(app, ctx)
     consoleDictionaryRoutes(app, ctx)
+    consoleDashboardRoutes(app, ctx)
 
     const dist = ctx.config.consoleDist
     const index = path.join(dist, 'index.html')
