@@ -1,8 +1,9 @@
 import { startWendrova } from '@/startup'
 import { createWebPlatform } from '@/platform/web'
 
-// Evaluating the app's code and starting it were one task of some 180 ms on a slow phone. Started a
-// task later, the phone can answer a touch or draw a frame between the two.
+// Evaluating the app's code, mounting its frame and making the entry screen were one task of 180 to
+// 900 ms on a slow phone. Each a task after the one before, the phone can answer a touch or draw a
+// frame in between.
 function nextTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
   if (typeof scheduler?.yield === 'function') return scheduler.yield()
@@ -16,4 +17,4 @@ function nextTask(): Promise<void> {
   })
 }
 
-void nextTask().then(() => startWendrova(createWebPlatform(), '#app'))
+void nextTask().then(() => startWendrova(createWebPlatform(), '#app', { pause: nextTask }))

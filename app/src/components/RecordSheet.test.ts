@@ -9,12 +9,14 @@ import RecordSheet from './RecordSheet.vue'
 
 let platform: TestPlatform
 let idleTurns: (() => void)[]
+// The test platform's clock has no idle moments of its own; these tests give it some.
+const clockOf = (p: TestPlatform) => p.clock as { idle?: (fn: () => void) => void }
 
 beforeEach(() => {
   platform = createTestPlatform({ transport: new FakeServer().transport })
   idleTurns = []
   // Idle moments come only when the test gives them.
-  platform.clock.idle = (fn) => void idleTurns.push(fn)
+  clockOf(platform).idle = (fn) => void idleTurns.push(fn)
   installPlatform(platform)
 })
 
@@ -51,7 +53,7 @@ describe('RecordSheet made ahead in pieces', () => {
   })
 
   it('is made whole at once where the host has no idle moments', async () => {
-    platform.clock.idle = undefined
+    clockOf(platform).idle = undefined
     const wrapper = mount(RecordSheet, { props: { mode: 'new', state: createSheetState() }, attachTo: document.body })
     expect(sheetParts()).toEqual({ buttons: true, body: true, inputs: 3 })
     wrapper.unmount()

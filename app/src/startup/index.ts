@@ -24,6 +24,11 @@ export interface StartOptions {
   animate?: boolean
   /** The screen registry; the app's own by default. */
   registry?: readonly PageDef[]
+  /**
+   * Waited for between mounting the app's frame and making the entry screen, so that a slow phone
+   * may draw or answer a touch between the two (the web entry gives a task's turn); at once without.
+   */
+  pause?: () => Promise<void>
 }
 
 /** Start-up in its fixed order, then the launch hook once the entry screen is drawn. */
@@ -59,7 +64,8 @@ export function startWendrova(platform: Platform, mountPoint: Element | string, 
   askHomeFiguresEarly(early, options.registry ?? pages, platform.history.initial())
   vue.mount(mountPoint)
 
-  const ready = startNavigator({ signedIn: isSignedIn, gate: () => signInGate(false, '') })
+  const ready = (options.pause?.() ?? Promise.resolve())
+    .then(() => startNavigator({ signedIn: isSignedIn, gate: () => signInGate(false, '') }))
     .then(() => nextTick())
     .then(() => {
       platform.device.hideStartImage()
