@@ -16,6 +16,8 @@ import { compression } from './plugins/compression'
 import { api } from './plugins/api'
 import { site } from './plugins/site'
 import type { VapidKeys } from './reminders/vapid'
+import { Metrics } from './metrics/metrics'
+import { metricsEndpoint } from './plugins/metrics'
 
 export interface AppOptions {
   config: Config
@@ -31,11 +33,16 @@ export interface AppOptions {
   notice?: (message: string) => void
   /** The Web Push key pair; main keeps one in the data folder, tests get a new one. */
   vapid?: VapidKeys
+  /** This process's metrics; a registry of the app's own when none is given. */
+  metrics?: Metrics
+  /** The text GET /metrics answers with; this process's metrics by default (a cluster's worker asks the primary). */
+  scrape?: () => Promise<string>
 }
 
 export interface App {
   app: FastifyInstance
   ctx: Ctx
+  metrics: Metrics
   /** From now on /readyz says the server is draining, so a balancer sends new work elsewhere. */
   drain(): void
 }
@@ -90,12 +97,18 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const notices = new TroubleNotices(database.file, options.notice ?? ((message) => app.log.error(message)))
   const now = options.now ?? Date.now
   const sender = options.smsSender ?? (await providerSender(config.smsDelivery)) ?? consoleSender(app.log)
-  const ctx = createContext({ config, database, now, secret: options.secret, sender, log: app.log, vapid: options.vapid })
+  const metrics = options.metrics ?? new Metrics()
+  if (config.metricsToken) {
+    metrics.collectProcessMetrics()
+    if (database.pool) metrics.watchPool(database.pool)
+  }
+  const ctx = createContext({ config, database, now, secret: options.secret, sender, log: app.log, vapid: options.vapid, metrics })
   const state: Draining = { draining: false }
 
   await app.register(errors, { tokens: ctx.tokens, notices })
   await app.register(health, { database, notices, state })
   await app.register(security, { config, appIndex: path.join(config.appDist, 'index.html') })
+  await app.register(metricsEndpoint, { metrics, token: config.metricsToken, scrape: options.scrape ?? (() => metrics.registry.metrics()) })
   await app.register(bodies, { uploadMaxBytes: config.uploadMaxBytes })
   await app.register(compression)
   await app.register(api, { ctx })
@@ -104,6 +117,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   return {
     app,
     ctx,
+    metrics,
     drain() {
       state.draining = true
     },

@@ -187,6 +187,12 @@ export const Settings = Type.Object({
     { default: DEFAULT_PUSH_SERVICES },
   ),
   REMINDER_CHECK_SECONDS: WholeNumber(60, 1, 3600),
+  METRICS_TOKEN: Type.String({
+    default: '',
+    pattern: '^[A-Za-z0-9_-]{32,128}$',
+    'x-secret': true,
+    'x-msg': 'must be 32 to 128 letters, digits, "-" or "_", e.g. from "openssl rand -hex 24"',
+  }),
 })
 
 export type Settings = Static<typeof Settings>
@@ -348,5 +354,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()) 
     pushServices: s.PUSH_SERVICES.map(dropTrailingSlashes),
     /** Seconds between two passes of the daily reminder. */
     reminderCheckSeconds: s.REMINDER_CHECK_SECONDS,
+    /** The bearer token of GET /metrics; empty leaves the metrics off. */
+    metricsToken: s.METRICS_TOKEN,
   }
 }

@@ -16,6 +16,7 @@ import { seedImages } from './paths'
 import webpush from 'web-push'
 import { isAllowedPushEndpoint } from './reminders/pushOrigins'
 import type { VapidKeys } from './reminders/vapid'
+import type { Metrics } from './metrics/metrics'
 
 export interface Paths {
   /** Uploaded pictures, under the data folder. */
@@ -58,15 +59,17 @@ export interface ContextOptions {
   log: DeliveryLog
   /** The Web Push key pair; a new one when none is given. */
   vapid?: VapidKeys
+  /** Counts the codes sent and given up on. */
+  metrics?: Metrics
 }
 
 /** What the handlers share: the database, the clock, sign-in tokens, SMS codes and the folders. */
-export function createContext({ config, database, now, secret, sender, log, vapid }: ContextOptions): Ctx {
+export function createContext({ config, database, now, secret, sender, log, vapid, metrics }: ContextOptions): Ctx {
   const uploads = path.join(config.dataDir, 'images')
   fs.mkdirSync(uploads, { recursive: true, mode: 0o700 })
   const outbox = config.smsOutbox ? new SmsOutbox(now) : null
   const key = secret ?? randomBytes(32)
-  const deliveries = new Deliveries(database.db, outbox ? outbox.wrap(sender) : sender, config.smsDelivery, key, now, log)
+  const deliveries = new Deliveries(database.db, outbox ? outbox.wrap(sender) : sender, config.smsDelivery, key, now, log, metrics)
   const humanCheck = new HumanCheck(key, config.smsDelivery.check, now)
   const sms = new SmsCodes(
     database.db,

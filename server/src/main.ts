@@ -20,6 +20,8 @@ import { runSenderLoop } from './sms/senderLoop'
 import { Deliveries } from './sms/deliveries'
 import { providerSender } from './sms/providers'
 import { consoleSender } from './auth/smsSender'
+import { Metrics } from './metrics/metrics'
+import { askPrimary, MetricsGathering, reportToPrimary } from './metrics/cluster'
 
 /**
  * A per-installation secret for the SMS code hashes, created on first start and kept private. Every
@@ -71,7 +73,7 @@ async function prepare(config: Config): Promise<Database> {
  * The work one process does for the whole server: removing what has expired, emptying the
  * write-ahead log, and the backups.
  */
-function startHousekeeping(config: Config, database: Database, say: (message: string) => void): () => void {
+function startHousekeeping(config: Config, database: Database, metrics: Metrics, say: (message: string) => void): () => void {
   const notices = new TroubleNotices(database.file, say)
   const failed = (what: string) => (err: unknown) => {
     if (!notices.report(err)) say(`Wendrova: ${what} failed: ${err instanceof Error ? err.message : String(err)}`)
@@ -84,8 +86,15 @@ function startHousekeeping(config: Config, database: Database, say: (message: st
       hours: config.backupHours,
       now: Date.now(),
     })
-      .then((made) => made && console.log(`Wendrova: backup taken in ${made.folder} (${made.pictures} pictures)`))
-      .catch(failed(`the backup into ${config.backupDir}`))
+      .then((made) => {
+        if (!made) return
+        metrics.backup('taken')
+        console.log(`Wendrova: backup taken in ${made.folder} (${made.pictures} pictures)`)
+      })
+      .catch((err: unknown) => {
+        metrics.backup('failed')
+        failed(`the backup into ${config.backupDir}`)(err)
+      })
   }
   void hourly()
   const push = webPushSender(loadVapidKeys(config.vapidKeyFile), config.vapidSubject, (endpoint) =>
@@ -121,6 +130,16 @@ function startHousekeeping(config: Config, database: Database, say: (message: st
   return () => timers.forEach(clearInterval)
 }
 
+/**
+ * The metrics of the process that serves alone or leads a cluster: the one that takes the backups,
+ * so the newest backup's time is reported once.
+ */
+function processMetrics(config: Config, database: Database): Metrics {
+  const metrics = new Metrics()
+  if (config.metricsToken && database.sqlite) metrics.watchBackups(config.backupDir)
+  return metrics
+}
+
 /** The one start line; the browser tests and the benchmark read the address from it. */
 function announce(config: Config, port: number): void {
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
@@ -134,13 +153,22 @@ function announce(config: Config, port: number): void {
   )
 }
 
-async function serve(config: Config, database: Database, listen: 'public' | 'private' = 'public', beforeListen?: (built: App) => void): Promise<App> {
+interface Serving {
+  listen: 'public' | 'private'
+  metrics: Metrics
+  scrape?: () => Promise<string>
+  beforeListen?: (built: App) => void
+}
+
+async function serve(config: Config, database: Database, { listen, metrics, scrape, beforeListen }: Serving): Promise<App> {
   const built = await buildApp({
     config,
     database,
     secret: await loadSecret(config, database),
     vapid: loadVapidKeys(config.vapidKeyFile),
     logger: { level: config.logLevel },
+    metrics,
+    scrape,
   })
   beforeListen?.(built)
   if (listen === 'public') await built.app.listen({ port: config.port, host: config.host })
@@ -180,9 +208,10 @@ function exitAfter(ms: number, code: number): void {
 
 async function runSingle(config: Config): Promise<void> {
   const database = await prepare(config)
-  const built = await serve(config, database)
+  const metrics = processMetrics(config, database)
+  const built = await serve(config, database, { listen: 'public', metrics })
   const { app } = built
-  const stopHousekeeping = startHousekeeping(config, database, (message) => app.log.error(message))
+  const stopHousekeeping = startHousekeeping(config, database, metrics, (message) => app.log.error(message))
   const stopSender = runSenderLoop(database, config.databaseUrl, built.ctx.deliveries, (message) => app.log.error(message))
   const address = app.server.address()
   announce(config, typeof address === 'object' && address ? address.port : config.port)
@@ -235,11 +264,18 @@ interface Slot {
  */
 async function runPrimary(config: Config): Promise<void> {
   const database = await prepare(config)
-  const stopHousekeeping = startHousekeeping(config, database, (message) => console.error(message))
+  const metrics = processMetrics(config, database)
+  const gathering = new MetricsGathering(metrics)
+  if (config.metricsToken) {
+    metrics.collectProcessMetrics()
+    if (database.pool) metrics.watchPool(database.pool)
+    metrics.watchWorkers(config.workers, () => gathering.answered)
+  }
+  const stopHousekeeping = startHousekeeping(config, database, metrics, (message) => console.error(message))
   // The workers try each code as it is asked for; this process takes what a dead worker left.
   const log = { info: (_: object, message: string) => console.log(message), warn: (_: object, message: string) => console.error(message) }
   const sender = (await providerSender(config.smsDelivery)) ?? consoleSender(log)
-  const deliveries = new Deliveries(database.db, sender, config.smsDelivery, await loadSecret(config, database), Date.now, log)
+  const deliveries = new Deliveries(database.db, sender, config.smsDelivery, await loadSecret(config, database), Date.now, log, metrics)
   const stopSender = runSenderLoop(database, config.databaseUrl, deliveries, (message) => console.error(message))
 
   const slots: Slot[] = []
@@ -272,6 +308,7 @@ async function runPrimary(config: Config): Promise<void> {
     const worker = cluster.fork()
     slot.worker = worker
     handOver.add(worker)
+    gathering.add(worker)
     worker.on('exit', (code, signal) => {
       slot.worker = null
       if (stopping) return
@@ -284,7 +321,10 @@ async function runPrimary(config: Config): Promise<void> {
       slot.crashes = Date.now() - slot.startedAt >= HEALTHY_RUN_MS ? 0 : slot.crashes + 1
       const delay = Math.min(RESTART_MAX_MS, RESTART_FIRST_MS * 2 ** Math.max(0, slot.crashes - 1))
       console.error(`Wendrova: server process ${worker.process.pid} exited with ${how}; starting another in ${delay} ms`)
-      slot.restart = setTimeout(() => fork(slot), delay)
+      slot.restart = setTimeout(() => {
+        metrics.workerRestarted()
+        fork(slot)
+      }, delay)
     })
   }
 
@@ -351,9 +391,16 @@ const LAST_CONNECTION_SETTLE_MS = 200
 
 async function runWorker(config: Config): Promise<void> {
   const database = open(config)
+  const metrics = new Metrics()
+  const reporting = reportToPrimary(metrics)
   let handed: HandedConnections | undefined
-  const built = await serve(config, database, 'private', (app) => {
-    handed = receiveConnections(app.app.server)
+  const built = await serve(config, database, {
+    listen: 'private',
+    metrics,
+    scrape: () => askPrimary(),
+    beforeListen: (app) => {
+      handed = receiveConnections(app.app.server)
+    },
   })
   let stopping = false
   const stop = async (exitCode: number) => {
@@ -365,6 +412,7 @@ async function runWorker(config: Config): Promise<void> {
       await stopReceiving(1000)
       await new Promise((resolve) => setTimeout(resolve, LAST_CONNECTION_SETTLE_MS))
       await closeWithin(built, config.shutdownTimeoutMs, handed)
+      await reporting.final()
       await database.close()
     } finally {
       process.exit(exitCode)

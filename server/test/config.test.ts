@@ -105,6 +105,7 @@ describe('settings', () => {
     })
     expect(() => loadConfig({ DATABASE_URL: 'mysql://wendrova:s3cret@db/wendrova' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('s3cret') }))
     expect(() => loadConfig({ SMS_CODE_SECRET: 's3cret' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('s3cret') }))
+    expect(() => loadConfig({ METRICS_TOKEN: 's3cret' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('s3cret') }))
   })
 
   it('is described by the README: the same settings, with the same defaults', () => {

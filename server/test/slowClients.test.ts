@@ -128,6 +128,7 @@ describe('a start refused for a bad setting', () => {
     ['a DATABASE_URL where no PostgreSQL listens', { DATABASE_URL: 'postgres://wendrova:pw@127.0.0.1:1/wendrova' }, /^cannot reach PostgreSQL 127\.0\.0\.1:1\/wendrova \(.*ECONNREFUSED.*\): check DATABASE_URL/],
     ['a TRUST_PROXY that is no address', { TRUST_PROXY: '10.0.0.300' }, /^TRUST_PROXY holds "10\.0\.0\.300"/],
     ['a bad number', { PORT: '1e400' }, /^PORT must be a whole number/],
+    ['a METRICS_TOKEN too short to be a secret', { METRICS_TOKEN: 'short-token' }, /^METRICS_TOKEN must be 32 to 128 letters, digits, "-" or "_", e\.g\. from "openssl rand -hex 24"$/],
   ])('prints one line and no stack: %s', async (_what, env, message) => {
     const { code, out } = await start(env)
     expect(code).toBe(1)

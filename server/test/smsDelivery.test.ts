@@ -1,26 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { FORM_A, FORM_B, startServer, type TestServer } from './helpers'
-import { startStandIn, type Provider, type StandIn } from './standins/smsProviders'
-
-const KEY_ID = 'LTAI5tTestKeyId01'
-const KEY_SECRET = 'standin-secret-0123456789'
-
-function providerEnv(provider: Provider, url: string): Record<string, string> {
-  return {
-    SMS_SENDER: provider,
-    SMS_ACCESS_KEY_ID: KEY_ID,
-    SMS_ACCESS_KEY_SECRET: KEY_SECRET,
-    SMS_SIGN_NAME: '文卓工时',
-    SMS_TEMPLATE_ID: provider === 'aliyun' ? 'SMS_100000001' : '100001',
-    SMS_TEMPLATE_ID_SIGNUP: provider === 'aliyun' ? 'SMS_100000002' : '100002',
-    SMS_TEMPLATE_ID_RESET: provider === 'aliyun' ? 'SMS_100000003' : '100003',
-    ...(provider === 'tencent' ? { SMS_APP_ID: '1400006666' } : {}),
-    SMS_ENDPOINT: url,
-    SMS_TIMEOUT_SECONDS: '1',
-    SMS_RETRY_SECONDS: '1',
-    SMS_RECEIPT_TOKEN: 'receipt-token-0123456789abcdef0123',
-  }
-}
+import { KEY_ID, KEY_SECRET, providerEnv, startStandIn, type StandIn } from './standins/smsProviders'
 
 const count = async (s: TestServer, table: 'sms_deliveries' | 'sms_codes') => (await s.database.db.selectFrom(table).selectAll().orderBy('id').execute()) as Record<string, unknown>[]
 

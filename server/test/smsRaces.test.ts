@@ -73,7 +73,8 @@ describe.runIf(onPostgres)('the sender loop on PostgreSQL', () => {
     const holding = async () =>
       (
         await client.query(
-          "SELECT a.application_name AS name FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid WHERE l.locktype = 'advisory' AND l.objid = 7300417 AND l.granted",
+          // pg_locks lists every database of the cluster, where other test files' servers hold their own.
+          "SELECT a.application_name AS name FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid JOIN pg_database d ON d.oid = l.database WHERE l.locktype = 'advisory' AND l.objid = 7300417 AND l.granted AND d.datname = current_database()",
         )
       ).rows.map((r) => String(r.name))
     const holders = async () => (await holding()).length

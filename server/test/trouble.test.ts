@@ -6,7 +6,7 @@ import os from 'node:os'
 import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
 import { migrate, openDatabase } from '../src/db/database'
-import { REPEAT_NOTICE_MS, TroubleNotices } from '../src/db/trouble'
+import { REPEAT_NOTICE_MS, TroubleNotices, databaseTrouble } from '../src/db/trouble'
 import { startServer, type TestServer } from './helpers'
 import { onPostgres } from './postgres/testDatabase'
 
@@ -52,6 +52,18 @@ describe('disk and database trouble', () => {
       'Wendrova: disk full: the disk holding /srv/data/wendrova.db has no space left, so writes are refused until space is freed (database or disk is full)',
       'Wendrova: disk I/O error on /srv/data/wendrova.db: the disk may be failing, full or gone (a removed or unmounted volume); check the system log (disk I/O error) (4 more failures of this kind since the last notice)',
     ])
+  })
+
+  it.each([
+    ['a backup folder blocked by a file', 'ENOTDIR', '/srv/backups/2026-12-26.db', /^cannot use \/srv\/backups\/2026-12-26\.db: a folder on the way is missing/],
+    ['an upload folder not writable', 'EACCES', '/srv/uploads/a.jpg', /^cannot use \/srv\/uploads\/a\.jpg: it or its folder is read-only/],
+    ['the database file itself', 'ENOENT', '/srv/data/wendrova.db', /^cannot open the database file \/srv\/data\/wendrova\.db: .*check DATA_DIR/],
+    ['its journal', 'EACCES', '/srv/data/wendrova.db-wal', /^cannot write the database file \/srv\/data\/wendrova\.db:/],
+    ['the data folder above it', 'ENOENT', '/srv/data', /^cannot open the database file \/srv\/data\/wendrova\.db:/],
+    ['a full disk under a backup', 'ENOSPC', '/srv/backups/x.db', /^disk full: the disk holding \/srv\/backups\/x\.db has no space left/],
+  ])('names the path a file error is about: %s', (_, code, at, expected) => {
+    const err = Object.assign(new Error(`${code}: failed, '${at}'`), { code, path: at })
+    expect(databaseTrouble(err, '/srv/data/wendrova.db')?.message).toMatch(expected)
   })
 })
 

@@ -84,6 +84,8 @@ export interface Database {
   engine: Engine
   /** The embedded database's own handle; null on PostgreSQL. */
   sqlite: SQLite.Database | null
+  /** PostgreSQL's connection pool, whose use the metrics show; absent on SQLite. */
+  pool?: pg.Pool
   /**
    * The file it was opened from, or ':memory:'; on PostgreSQL the server and database name without
    * the password. Named in every operator message about it.
@@ -255,6 +257,7 @@ export function openPostgres(url: string, options: { poolSize?: number } = {}): 
     db,
     engine: 'postgres',
     sqlite: null,
+    pool,
     file,
     async close() {
       await db.destroy()

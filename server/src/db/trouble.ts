@@ -50,7 +50,26 @@ function describe(kind: TroubleKind, file: string, err: unknown): string {
 /** The operator's reading of a failure, or null when it is not about the disk or the database file. */
 export function databaseTrouble(err: unknown, file: string): Trouble | null {
   const kind = kindOf(err)
-  return kind ? { kind, message: describe(kind, file, err) } : null
+  if (!kind) return null
+  // A file error about some other path (a backup or upload folder) must not send the operator to the
+  // database file: name the path the system call failed on.
+  const other = otherPath(err, file)
+  if (other !== null && (kind === 'cantopen' || kind === 'readonly')) {
+    const detail = err instanceof Error ? err.message : String(err)
+    const why =
+      kind === 'cantopen'
+        ? 'a folder on the way is missing, or a file stands where a folder should be'
+        : 'it or its folder is read-only or not owned by the user running the server'
+    return { kind, message: `cannot use ${other}: ${why}; check the setting that names it (${detail})` }
+  }
+  return { kind, message: describe(kind, other ?? file, err) }
+}
+
+function otherPath(err: unknown, file: string): string | null {
+  const path = typeof err === 'object' && err !== null ? (err as { path?: unknown }).path : undefined
+  // The file itself, its -wal/-journal companions or a folder above it are the database's own trouble.
+  if (typeof path !== 'string' || path === '' || path.startsWith(file) || file.startsWith(path)) return null
+  return path
 }
 
 export const REPEAT_NOTICE_MS = 10 * 60 * 1000

@@ -13,7 +13,18 @@ import { schemaRefusal } from '../operations'
 export const frameworkErrors: FastifyServerOptions['frameworkErrors'] = (_err, req, reply) => {
   const out = reply as unknown as FastifyReply
   if (!isApiPath(req.url)) return out.code(400).type('text/plain; charset=utf-8').send('400')
+  out.envelopeCode = Code.badRequest
   return out.code(200).send(fail(Code.badRequest, BAD_REQUEST_MSG))
+}
+
+declare module 'fastify' {
+  interface FastifyReply {
+    /**
+     * The envelope's code when the reply is a refusal sent as HTTP 200 (0 otherwise), so the request
+     * metrics count a refused or failed request as what it is rather than by its HTTP status.
+     */
+    envelopeCode: number
+  }
 }
 
 export interface ErrorsOptions {
@@ -29,6 +40,11 @@ export interface ErrorsOptions {
  */
 export const errors = fp<ErrorsOptions>(
   async (app, { tokens, notices }) => {
+    app.decorateReply('envelopeCode', 0)
+    const refuse = (reply: FastifyReply, code: number, msg: string) => {
+      reply.envelopeCode = code
+      return reply.code(200).send(fail(code, msg))
+    }
     app.setErrorHandler(async (err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) => {
       // A refusal's envelope carries no `data` the operation's reply schema would accept.
       // ...and a serializer of its own leaves the type unset, which a client must then guess.
@@ -37,19 +53,19 @@ export const errors = fp<ErrorsOptions>(
       // A write for a user whose account was cancelled a moment ago, in another request, fails on the
       // missing owner: the request stands for a sign-in that no longer exists.
       if (isForeignKeyViolation(err) && (typeof req.headers.token !== 'string' || (await tokens.userIdFor(req.headers.token, true)) === null)) {
-        return reply.code(200).send(fail(Code.unauthorized, UNAUTHORIZED_MSG))
+        return refuse(reply, Code.unauthorized, UNAUTHORIZED_MSG)
       }
       if (err instanceof ApiError) {
         if (err.code === Code.internal && !notices.report(err.cause ?? err)) req.log.error({ err: err.cause ?? err }, err.message)
-        return reply.code(200).send(fail(err.code, err.message))
+        return refuse(reply, err.code, err.message)
       }
       const status = (err as FastifyError).statusCode ?? (err as { status?: number }).status ?? 500
       if (status < 500 && !isApiPath(req.url)) return reply.code(status).type('text/plain; charset=utf-8').send(String(status))
-      if (status === 413) return reply.code(200).send(fail(Code.tooLarge, '提交的内容太大'))
-      if (status === 415) return reply.code(200).send(fail(Code.unsupported, '不支持的请求格式'))
-      if (status >= 400 && status < 500) return reply.code(200).send(fail(Code.badRequest, BAD_REQUEST_MSG))
+      if (status === 413) return refuse(reply, Code.tooLarge, '提交的内容太大')
+      if (status === 415) return refuse(reply, Code.unsupported, '不支持的请求格式')
+      if (status >= 400 && status < 500) return refuse(reply, Code.badRequest, BAD_REQUEST_MSG)
       if (!notices.report(err)) req.log.error({ err }, 'request failed')
-      return reply.code(200).send(fail(Code.internal, INTERNAL_MSG))
+      return refuse(reply, Code.internal, INTERNAL_MSG)
     })
   },
   { name: 'errors' },

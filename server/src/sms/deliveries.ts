@@ -13,6 +13,7 @@ import {
   WAITING,
 } from '../repositories/smsDeliveries'
 import type { SmsDeliverySettings, TemplateKind } from './settings'
+import type { Metrics } from '../metrics/metrics'
 
 export type Outcome = 'sent' | 'failed' | 'pending'
 
@@ -29,6 +30,8 @@ const WATCH_MS = 200
 const LOOP_BATCH = 50
 
 const PURPOSE_OF: Record<TemplateKind, SmsPurpose> = { signin: 'login', signup: 'login', reset: 'reset', binding: 'binding' }
+
+type Attempt = { kind: 'sent' | 'failed' | 'lost' } | { kind: 'retry'; nextTryAt: number }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -49,6 +52,7 @@ export class Deliveries {
     secret: Buffer,
     private readonly now: () => number,
     private readonly log: DeliveryLog,
+    private readonly counts?: Pick<Metrics, 'smsOutcome'>,
   ) {
     this.key = createHmac('sha256', secret).update('sms delivery seal').digest()
   }
@@ -109,11 +113,13 @@ export class Deliveries {
     return due.length
   }
 
-  private async attempt(
-    id: number,
-    tries: number,
-    fromLoop: boolean,
-  ): Promise<{ kind: 'sent' | 'failed' | 'lost' } | { kind: 'retry'; nextTryAt: number }> {
+  private async attempt(id: number, tries: number, fromLoop: boolean): Promise<Attempt> {
+    const result = await this.tryOnce(id, tries, fromLoop)
+    if (result.kind === 'sent' || result.kind === 'failed') this.counts?.smsOutcome(this.provider, result.kind)
+    return result
+  }
+
+  private async tryOnce(id: number, tries: number, fromLoop: boolean): Promise<Attempt> {
     const start = this.now()
     const row = await claimDelivery(this.db, id, tries, {
       now: start,

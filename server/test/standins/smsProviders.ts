@@ -186,3 +186,25 @@ export async function startStandIn(provider: Provider, keys: Record<string, stri
     },
   }
 }
+
+/** The key pair the stand-ins accept in the tests. */
+export const KEY_ID = 'LTAI5tTestKeyId01'
+export const KEY_SECRET = 'standin-secret-0123456789'
+
+/** A server's settings for sending through the stand-in of `provider` at `url`. */
+export function providerEnv(provider: Provider, url: string): Record<string, string> {
+  return {
+    SMS_SENDER: provider,
+    SMS_ACCESS_KEY_ID: KEY_ID,
+    SMS_ACCESS_KEY_SECRET: KEY_SECRET,
+    SMS_SIGN_NAME: '文卓工时',
+    SMS_TEMPLATE_ID: provider === 'aliyun' ? 'SMS_100000001' : '100001',
+    SMS_TEMPLATE_ID_SIGNUP: provider === 'aliyun' ? 'SMS_100000002' : '100002',
+    SMS_TEMPLATE_ID_RESET: provider === 'aliyun' ? 'SMS_100000003' : '100003',
+    ...(provider === 'tencent' ? { SMS_APP_ID: '1400006666' } : {}),
+    SMS_ENDPOINT: url,
+    SMS_TIMEOUT_SECONDS: '1',
+    SMS_RETRY_SECONDS: '1',
+    SMS_RECEIPT_TOKEN: 'receipt-token-0123456789abcdef0123',
+  }
+}
