@@ -11,7 +11,7 @@ import { vantStyleLayers } from './build/vantLayers.ts'
 import { installableApp, writeServiceWorker } from './build/installable.ts'
 import { inviteQr } from './build/inviteQr.ts'
 import { pdfViewerAssets } from './build/pdfAssets.ts'
-import { resolveSigning, signEntryDocument } from './build/signing.ts'
+import { resolveSigning, signEntryDocument, writeBuildFacts } from './build/signing.ts'
 import { startImageGreeting } from './build/startImage.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -24,6 +24,8 @@ export default defineConfig(({ command, mode }) => {
   // Only a build is signed; dev and tests run with whatever key the environment names.
   const signing = command === 'build' ? resolveSigning(process.env) : null
   const publisherKey = signing?.publicKey ?? process.env.VITE_PUBLISHER_KEY ?? ''
+  // A release may report a version of its own without a change to the package file.
+  const version = process.env.WENDROVA_APP_VERSION?.trim() || pkg.version
 
   return {
     plugins: [
@@ -35,7 +37,7 @@ export default defineConfig(({ command, mode }) => {
       pdfViewerAssets(),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-      ...(signing ? [signEntryDocument(signing)] : []),
+      ...(signing ? [signEntryDocument(signing), writeBuildFacts({ version, publisherKey })] : []),
       startImageGreeting(),
       preloadEntryScreen(),
       installableApp('Wendrova'),
@@ -45,7 +47,7 @@ export default defineConfig(({ command, mode }) => {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },
     define: {
-      __APP_VERSION__: JSON.stringify(pkg.version),
+      __APP_VERSION__: JSON.stringify(version),
       'import.meta.env.VITE_PUBLISHER_KEY': JSON.stringify(publisherKey),
       // Every component here (Vant's included) is written with setup(); the Options API is dead weight.
       __VUE_OPTIONS_API__: 'false',

@@ -8,7 +8,7 @@ import { filesUnder } from './firstLoad.ts'
 
 const SERVICE_WORKER_SOURCE = fileURLToPath(new URL('../src/platform/web/sw/serviceWorker.ts', import.meta.url))
 /** What the service worker keeps: the build's files, not their compressed copies, signature or maps. */
-const NOT_KEPT = /(\.(br|gz|sig|map)$)|(^\.vite\/)|(^sw\.js$)/
+const NOT_KEPT = /(\.(br|gz|sig|map)$)|(^\.vite\/)|(^sw\.js$)|(^build\.json$)/
 /**
  * Nor the few large libraries of features that work only with the network anyway: the PDF viewer
  * (its library, worker and data folder; the manual it shows is the server's) and the camera reader

@@ -69,6 +69,32 @@ export function signDocument(document: Buffer, privateKey: KeyObject): string {
   return sign(null, document, privateKey).toString('base64') + '\n'
 }
 
+/** What a build says of itself in dist/build.json: the version it reports and the publisher key it trusts. */
+export interface BuildFacts {
+  version: string
+  publisherKey: string
+}
+
+export const BUILD_FACTS_FILE = 'build.json'
+
+/**
+ * Writes dist/build.json: the release command packs the version from it, and a server with no key
+ * of its own checks uploaded releases against the key its build trusts. Both are public.
+ */
+export function writeBuildFacts(facts: BuildFacts): Plugin {
+  let outDir = ''
+  return {
+    name: 'wendrova:build-facts',
+    apply: 'build',
+    configResolved(resolved) {
+      outDir = resolve(resolved.root, resolved.build.outDir)
+    },
+    writeBundle() {
+      writeFileSync(join(outDir, BUILD_FACTS_FILE), JSON.stringify(facts) + '\n')
+    },
+  }
+}
+
 /** Writes dist/index.html.sig once the entry document is on disk. */
 export function signEntryDocument(setup: SigningSetup): Plugin {
   let outDir = ''

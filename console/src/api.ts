@@ -81,6 +81,37 @@ export async function upload<O extends ConsoleOperation>(route: O, file: File): 
 }
 
 /**
+ * Sends a multipart form (files and fields) to an upload operation, telling how much of it has
+ * left the browser; fetch cannot report an upload's progress, so this one goes by XMLHttpRequest.
+ */
+export function uploadForm<O extends ConsoleOperation>(route: O, form: FormData, progress: (sentShare: number) => void): Promise<ReplyOf<O>> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open(route.method, route.path)
+    xhr.withCredentials = true
+    xhr.setRequestHeader('x-csrf-token', wire.csrfToken)
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) progress(event.loaded / event.total)
+    }
+    xhr.onerror = () => reject(new Refusal(0, NETWORK_MSG))
+    xhr.ontimeout = () => reject(new Refusal(0, NETWORK_MSG))
+    xhr.onload = () => {
+      let parsed: { code?: number; msg?: string; data?: ReplyOf<O> }
+      try {
+        parsed = JSON.parse(xhr.responseText)
+      } catch {
+        reject(new Refusal(xhr.status, `服务器返回了无法识别的内容（${xhr.status}）`))
+        return
+      }
+      if (parsed.code === 200) return resolve(parsed.data as ReplyOf<O>)
+      if (parsed.code === 401) wire.onSignedOut()
+      reject(new Refusal(parsed.code ?? xhr.status, parsed.msg || '操作失败，请稍后再试'))
+    }
+    xhr.send(form)
+  })
+}
+
+/**
  * Downloads a file operation's reply as it streams in, telling how far it has come, and hands it
  * to the browser as a saved file.
  */

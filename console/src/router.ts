@@ -35,6 +35,7 @@ export const pages: RouteRecordRaw[] = [
   { path: 'feedback', name: 'feedback', component: () => import('./views/FeedbackList.vue'), meta: { title: '意见反馈', menu: true } },
   { path: 'users', name: 'users', component: () => import('./views/UserList.vue'), meta: { title: '用户管理', menu: true, roles: ['admin', 'support'] } },
   { path: 'dictionaries', name: 'dictionaries', component: () => import('./views/DictionaryList.vue'), meta: { title: '数据字典', menu: true, roles: ['admin'] } },
+  { path: 'releases', name: 'releases', component: () => import('./views/ReleaseList.vue'), meta: { title: '版本发布', menu: true, roles: ['admin'] } },
   { path: 'operators', name: 'operators', component: () => import('./views/OperatorList.vue'), meta: { title: '操作员', menu: true, roles: ['admin'] } },
   { path: 'audit', name: 'audit', component: () => import('./views/AuditList.vue'), meta: { title: '审计日志', menu: true, roles: ['admin'] } },
 ]

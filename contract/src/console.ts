@@ -92,6 +92,11 @@ export const consoleRoutes = {
     reply: ['POST', JSON_A, USER_READERS],
     close: ['POST', JSON_A, USER_READERS],
   }),
+  releases: segment('releases', {
+    list: ['GET', FORM_A, ADMIN],
+    upload: ['POST', MULTIPART, ADMIN],
+    withdraw: ['POST', JSON_A, ADMIN],
+  }),
   dashboard: segment('dashboard', {
     summary: ['GET', FORM_A, ALL],
   }),
@@ -334,6 +339,29 @@ const dictFields = {
   remark: Text({ max: 200, msg: '说明不能超过200个字' }),
 }
 
+export const RELEASE_STATES = ['current', 'history', 'withdrawn'] as const
+export type ReleaseState = (typeof RELEASE_STATES)[number]
+export const RELEASE_STATE_NAMES: Record<ReleaseState, string> = { current: '当前', history: '历史', withdrawn: '已撤回' }
+/** A release's version: two to four whole numbers with dots, such as 1.2.0. */
+export const RELEASE_VERSION_PATTERN = '^\\d{1,6}(\\.\\d{1,6}){1,3}$'
+export const RELEASE_VERSION_MSG = '版本号需为用点分隔的数字，如1.2.0'
+export const RELEASE_NOTES_MAX = 1000
+
+export const ConsoleRelease = Type.Object({
+  id: Int0,
+  version: Str,
+  notes: Str,
+  state: Type.Enum([...RELEASE_STATES]),
+  size: Int0,
+  sha256: Str,
+  /** the address the release entry gives phones */
+  packageUrl: Str,
+  createTime: Str,
+  createdBy: Str,
+  withdrawTime: Str,
+  withdrawnBy: Str,
+})
+
 export const FEEDBACK_STATUSES = ['待处理', '已回复', '已关闭'] as const
 
 export const ConsoleFeedback = Type.Object({
@@ -509,6 +537,17 @@ export const consoleContract = {
       reply: Nothing,
     },
   },
+  releases: {
+    /** newest first; `base` is the version of the build the server serves when no release is current */
+    list: { ...consoleRoutes.releases.list, reply: Type.Object({ releases: Type.Array(ConsoleRelease), base: Str, maxBytes: Int0, keyConfigured: Bool }) },
+    /**
+     * a multipart body: the fields `version` and `notes`, the package archive in the part `package`
+     * and its detached signature (the .sig file) in the part `signature`
+     */
+    upload: { ...consoleRoutes.releases.upload, reply: ConsoleRelease },
+    /** the release entry goes back to the newest release not withdrawn, or to the server's own build */
+    withdraw: { ...consoleRoutes.releases.withdraw, body: Type.Object({ id: Id('版本不存在') }), reply: Nothing },
+  },
   feedback: {
     list: {
       ...consoleRoutes.feedback.list,
@@ -598,6 +637,8 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'dictionaries.update': '修改字典条目',
   'dictionaries.reorder': '调整字典顺序',
   'dictionaries.retire': '停用或恢复字典条目',
+  'releases.upload': '发布新版本',
+  'releases.withdraw': '撤回版本',
   'feedback.reply': '回复反馈',
   'feedback.close': '关闭反馈',
   'users.setInteriorStaff': '设置内部员工',

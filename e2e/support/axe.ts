@@ -28,6 +28,10 @@ function describe(node: AxeNode): string {
 
 /** The serious and critical findings on what the page shows now. */
 export async function seriousFindings(page: Page): Promise<Finding[]> {
+  // A toast or pop-up half faded in has colours no reader settles on; judge what stays.
+  await page
+    .waitForFunction(() => !document.getAnimations().some((a) => a instanceof CSSTransition && a.playState === 'running'), null, { timeout: 3000 })
+    .catch(() => undefined)
   const contrast = new AxeBuilder({ page }).withRules(['color-contrast'])
   for (const selector of FIXED_COLOURS) contrast.exclude(selector)
   const contrastElsewhere = await contrast.analyze()

@@ -41,8 +41,7 @@ export async function openDesk(browser: Browser, story: string, viewport = { wid
  * Runs the operator command on the test server's data folder, as the person at the server's
  * terminal would, and returns the one-time password it prints.
  */
-export function operatorCommand(args: string[]): Promise<string> {
-  const dataDir = process.env.E2E_DATA_DIR
+export function operatorCommand(args: string[], dataDir = process.env.E2E_DATA_DIR): Promise<string> {
   if (!dataDir) throw new Error('E2E_DATA_DIR is not set: start the browser tests with `npm test -w e2e`')
   return new Promise((resolvePassword, reject) => {
     const child = spawn('npm', ['run', '-s', 'operator', '-w', 'server', '--', ...args], {
@@ -80,10 +79,10 @@ export async function consoleSignIn(
   desk: Desk,
   login: string,
   password: string,
-  opts: { newPassword: string; enrol: boolean; secret?: string },
+  opts: { newPassword: string; enrol: boolean; secret?: string; base?: string },
 ): Promise<string | undefined> {
   const { page } = desk
-  await page.goto(consoleUrl())
+  await page.goto(opts.base ? new URL('/console/', opts.base).href : consoleUrl())
   await labelled(page, '登录名').fill(login)
   await labelled(page, '密码').fill(password)
   await page.getByRole('button', { name: '登录', exact: true }).click()

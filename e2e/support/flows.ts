@@ -23,14 +23,14 @@ export async function openSignUp(page: Page, base?: string): Promise<void> {
 }
 
 /** On the sign-in screen: code mode, a code read from the SMS outbox, and on to the home tab. */
-export async function signInWithCode(phone: Phone, number: string): Promise<void> {
+export async function signInWithCode(phone: Phone, number: string, base?: string): Promise<void> {
   const { page } = phone
   await page.getByRole('img', { name: '验证码登录' }).click()
   await see(page, '未注册的手机，验证后即完成注册')
   await field(page, '请输入手机号码').fill(number)
   await shown(page, '验证码').click()
   await see(page, '60s')
-  await fillSecret(field(page, '输入验证码'), await smsCode(number, 'login'))
+  await fillSecret(field(page, '输入验证码'), await smsCode(number, 'login', 10_000, base))
   await shown(page, '我已同意').click()
   await phone.shot('code-mode')
   await page.getByRole('button', { name: '登录', exact: true }).click()

@@ -8,6 +8,8 @@ const root = fileURLToPath(new URL('../..', import.meta.url))
 
 export interface OwnServer {
   base: string
+  /** Its data folder, for the operator command. */
+  dataDir: string
   log(): string
   stop(): Promise<void>
 }
@@ -16,12 +18,12 @@ export interface OwnServer {
  * A second server for one test, with settings of its own (an SMS provider), on the run's built app
  * and compiled server, as `npm start` runs them, on a data folder of its own.
  */
-export async function startOwnServer(env: Record<string, string>): Promise<OwnServer> {
+export async function startOwnServer(env: Record<string, string>, opts: { appDist?: string } = {}): Promise<OwnServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'wendrova-e2e-own-'))
   const child = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, APP_DIST: join(root, 'app', 'dist'), SMS_OUTBOX: '0', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, APP_DIST: opts.appDist ?? join(root, 'app', 'dist'), SMS_OUTBOX: '0', ...env },
   })
   let log = ''
   child.stdout.on('data', (c: Buffer) => (log += c.toString()))
@@ -40,6 +42,7 @@ export async function startOwnServer(env: Record<string, string>): Promise<OwnSe
   })
   return {
     base,
+    dataDir,
     log: () => log,
     async stop() {
       if (child.exitCode === null) {

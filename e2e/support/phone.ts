@@ -84,18 +84,19 @@ interface OutboxEntry {
   sentAt: string
 }
 
-async function outbox(phone: string): Promise<OutboxEntry[]> {
-  const reply = await fetch(url(`/dev/sms-outbox?phone=${encodeURIComponent(phone)}`))
+async function outbox(phone: string, base?: string): Promise<OutboxEntry[]> {
+  const path = `/dev/sms-outbox?phone=${encodeURIComponent(phone)}`
+  const reply = await fetch(base ? new URL(path, base).href : url(path))
   const body = (await reply.json()) as { code: number; data: OutboxEntry[] }
   if (body.code !== 200) throw new Error(`the SMS outbox answered code ${body.code}`)
   return body.data
 }
 
-/** Waits for the newest code of a purpose sent to a phone, never printing it. */
-export async function smsCode(phone: string, purpose: OutboxEntry['purpose'], timeoutMs = 10_000): Promise<string> {
+/** Waits for the newest code of a purpose sent to a phone, never printing it; `base`: a server the test started. */
+export async function smsCode(phone: string, purpose: OutboxEntry['purpose'], timeoutMs = 10_000, base?: string): Promise<string> {
   const end = Date.now() + timeoutMs
   for (;;) {
-    const entry = (await outbox(phone)).find((e) => e.purpose === purpose)
+    const entry = (await outbox(phone, base)).find((e) => e.purpose === purpose)
     if (entry) return entry.code
     if (Date.now() > end) throw new Error(`no ${purpose} SMS reached ${phone}`)
     await new Promise((r) => setTimeout(r, 200))

@@ -112,7 +112,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await app.register(bodies, { uploadMaxBytes: config.uploadMaxBytes })
   await app.register(compression)
   await app.register(api, { ctx })
-  await app.register(site, { config, database, pictureFolders: [ctx.paths.uploads, ctx.paths.seedImages] })
+  await app.register(site, { config, database, pictureFolders: [ctx.paths.uploads, ctx.paths.seedImages], releases: ctx.releases })
 
   return {
     app,

@@ -132,6 +132,12 @@ export const Settings = Type.Object({
   PASSWORD_IP_MAX_FAILS: WholeNumber(30, 1, 100000),
   UPLOAD_MAX_BYTES: WholeNumber(5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
   UPLOAD_HOURLY_LIMIT: WholeNumber(20, 1, 10000),
+  RELEASE_PUBLIC_KEY: Type.String({
+    default: '',
+    pattern: '^[A-Za-z0-9+/]{43}=$',
+    'x-msg': "must be the publisher's Ed25519 public key as the app's build takes it: 32 bytes in base64 (44 characters)",
+  }),
+  RELEASE_MAX_BYTES: WholeNumber(64 * 1024 * 1024, 1024 * 1024, 1024 * 1024 * 1024),
   UPLOAD_DAILY_LIMIT: WholeNumber(60, 1, 100000),
   BODY_LIMIT_BYTES: WholeNumber(64 * 1024, 1024, 10 * 1024 * 1024),
   GEOCODE_STANDIN: Switch(true),
@@ -312,6 +318,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()) 
     /** Wrong password tries from one address, over any phones, within the window before it pauses. */
     passwordIpMaxFails: s.PASSWORD_IP_MAX_FAILS,
     uploadMaxBytes: s.UPLOAD_MAX_BYTES,
+    /** The key app releases must be signed with; empty: the one the build in APP_DIST trusts. */
+    releasePublicKey: s.RELEASE_PUBLIC_KEY,
+    /** Largest app release package, as uploaded. */
+    releaseMaxBytes: s.RELEASE_MAX_BYTES,
     /** Pictures one account may upload in an hour, and in a day. */
     uploadHourlyLimit: s.UPLOAD_HOURLY_LIMIT,
     uploadDailyLimit: s.UPLOAD_DAILY_LIMIT,

@@ -17,6 +17,7 @@ import webpush from 'web-push'
 import { isAllowedPushEndpoint } from './reminders/pushOrigins'
 import type { VapidKeys } from './reminders/vapid'
 import type { Metrics } from './metrics/metrics'
+import { ReleaseShelf } from './releases/shelf'
 
 export interface Paths {
   /** Uploaded pictures, under the data folder. */
@@ -40,6 +41,8 @@ export interface Ctx {
   humanCheck: HumanCheck
   outbox: SmsOutbox | null
   paths: Paths
+  /** The app releases: the build served at /, and where packages are kept. */
+  releases: ReleaseShelf
   /** Web Push: the key phones subscribe with, and the push services the server will post to. */
   push: { publicKey: string; isAllowed(endpoint: string): boolean }
   /** The address a stored picture is served at. */
@@ -100,6 +103,7 @@ export function createContext({ config, database, now, secret, sender, log, vapi
     humanCheck,
     outbox,
     paths: { uploads, seedImages },
+    releases: new ReleaseShelf(database.db, config.dataDir, config.appDist, (message) => log.warn({}, message)),
     push: {
       publicKey: (vapid ?? webpush.generateVAPIDKeys()).publicKey,
       isAllowed: (endpoint) => isAllowedPushEndpoint(endpoint, config.pushServices),

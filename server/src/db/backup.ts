@@ -123,6 +123,8 @@ export async function takeBackup(database: Database, opts: { backupDir: string; 
     }
     const earlier = listBackups(opts.backupDir).at(-1)
     const pictures = await copyPictures(opts.uploads, path.join(partial, 'images'), earlier ? path.join(opts.backupDir, earlier.name, 'images') : null)
+    // App release packages are named by their content hash and never change either.
+    await copyPictures(path.join(path.dirname(opts.uploads), 'releases'), path.join(partial, 'releases'), earlier ? path.join(opts.backupDir, earlier.name, 'releases') : null)
     const folder = path.join(opts.backupDir, name)
     fs.renameSync(partial, folder)
     return { folder, pictures }

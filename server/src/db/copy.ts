@@ -31,6 +31,7 @@ export const COPIED_TABLES = [
   'operator_sessions',
   'audit_log',
   'operator_uploads',
+  'app_releases',
   'overtime_rules',
   'record_history',
   'reminder_settings',
@@ -143,6 +144,11 @@ async function copyTable(
     if ((table === 'uploads' || table === 'operator_uploads') && (row.content === null || row.content === undefined)) {
       const file = path.join(opts.uploads, path.basename(String(row.name)))
       // A row whose file is gone keeps no picture, as the SQLite server would serve none for it.
+      row.content = fs.existsSync(file) ? fs.readFileSync(file) : null
+    }
+    if (table === 'app_releases' && (row.content === null || row.content === undefined)) {
+      // Release packages sit beside the pictures' folder, named by their content hash.
+      const file = path.join(path.dirname(opts.uploads), 'releases', `${path.basename(String(row.sha256))}.tar.gz`)
       row.content = fs.existsSync(file) ? fs.readFileSync(file) : null
     }
     batch.push(row)

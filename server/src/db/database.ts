@@ -31,6 +31,7 @@ import * as exportsAndReminders from './migrations/051_exports_and_reminders'
 import * as userControls from './migrations/070_user_controls'
 import * as repliesAndRetired from './migrations/071_replies_and_retired_entries'
 import * as activeDays from './migrations/080_active_days'
+import * as appReleases from './migrations/090_app_releases'
 import { isPostgres } from './engine'
 import { releaseCache } from '../repositories/upkeep'
 
@@ -366,6 +367,7 @@ export const migrations: Record<string, Migration> = {
   '070_user_controls': userControls,
   '071_replies_and_retired_entries': repliesAndRetired,
   '080_active_days': activeDays,
+  '090_app_releases': appReleases,
 }
 
 export async function migrate(db: Kysely<DB>, set: Record<string, Migration> = migrations, file = 'the database'): Promise<void> {

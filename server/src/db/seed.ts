@@ -33,8 +33,9 @@ export async function seed(db: Kysely<DB>, opts: { now: number; version: string 
   await startCounting(db, ACTIVE_USERS, opts.now)
 }
 
-/** The release entry follows the app that this server serves. */
+/** The release entry follows the app that this server serves: its own build, unless a release uploaded in the console is current. */
 async function syncRelease(db: Kysely<DB>, version: string, known: boolean): Promise<void> {
+  if (await db.selectFrom('app_releases').select('id').where('state', '=', 'current').executeTakeFirst()) return
   const entry = await db.selectFrom('dict_entries').select(['id']).where('code', '=', RELEASE_CODE).orderBy('sort').executeTakeFirst()
   if (!entry) {
     await db.insertInto('dict_entries').values({ code: RELEASE_CODE, sort: 1, name: version, remark: RELEASE_PACKAGE }).execute()

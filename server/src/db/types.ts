@@ -272,6 +272,22 @@ export interface OperatorUploadsTable {
   content: Buffer | null
 }
 
+/** An uploaded app release; `state` is current, history or withdrawn. */
+export interface AppReleasesTable {
+  id: Generated<number>
+  version: string
+  notes: string
+  sha256: string
+  size: number
+  signature: string
+  state: string
+  created_at: number
+  created_by: string
+  withdrawn_at: number | null
+  withdrawn_by: Generated<string>
+  content: Buffer | null
+}
+
 /** A worker's overtime estimate settings; a user without a row has the defaults. */
 export interface OvertimeRulesTable {
   user_id: number
@@ -353,6 +369,7 @@ export interface DB {
   operator_sessions: OperatorSessionsTable
   audit_log: AuditLogTable
   operator_uploads: OperatorUploadsTable
+  app_releases: AppReleasesTable
   users: UsersTable
   tokens: TokensTable
   sms_codes: SmsCodesTable

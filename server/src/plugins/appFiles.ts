@@ -17,6 +17,8 @@ export interface AppFile {
   plain: Buffer
   br?: Buffer
   gzip?: Buffer
+  /** A release's entry document: its inline scripts' hashes, which the content policy must allow. */
+  scriptHashes?: string[]
 }
 
 const TYPES: Record<string, string> = {
@@ -54,23 +56,26 @@ function* filesUnder(dir: string, prefix = ''): Generator<[string, string]> {
 
 /** Every file of the build by its address; the .br and .gz copies go with the file they compress. */
 export function loadAppFiles(dist: string): Map<string, AppFile> {
+  const contents = new Map<string, Buffer>()
+  for (const [address, full] of filesUnder(dist)) contents.set(address, fs.readFileSync(full))
+  return appFilesFrom(contents)
+}
+
+/** The same from the files themselves, by address (a release's, unpacked in memory). */
+export function appFilesFrom(contents: Map<string, Buffer>): Map<string, AppFile> {
   const files = new Map<string, AppFile>()
-  const all = new Map(filesUnder(dist))
-  for (const [address, full] of all) {
+  for (const [address, plain] of contents) {
     if (address.endsWith('.br') || address.endsWith('.gz')) {
-      if (all.has(address.slice(0, -3))) continue
+      if (contents.has(address.slice(0, -3))) continue
     }
-    const plain = fs.readFileSync(full)
-    const br = all.get(`${address}.br`)
-    const gzip = all.get(`${address}.gz`)
     files.set(address, {
       type: TYPES[path.extname(address).toLowerCase()] ?? 'application/octet-stream',
       // Hashed build assets never change; the entry document and its signature must be re-read.
       cacheControl: address.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
       etag: `"${createHash('sha256').update(plain).digest('base64url').slice(0, 27)}"`,
       plain,
-      br: br ? fs.readFileSync(br) : undefined,
-      gzip: gzip ? fs.readFileSync(gzip) : undefined,
+      br: contents.get(`${address}.br`),
+      gzip: contents.get(`${address}.gz`),
     })
   }
   return files
@@ -89,6 +94,10 @@ export function appFileFor(files: Map<string, AppFile>, url: string): AppFile | 
 }
 
 export function sendAppFile(req: FastifyRequest, reply: FastifyReply, file: AppFile): FastifyReply {
+  if (file.scriptHashes?.length) {
+    const policy = reply.getHeader('content-security-policy')
+    if (typeof policy === 'string') reply.header('Content-Security-Policy', policy.replace("script-src 'self'", `script-src 'self' ${file.scriptHashes.join(' ')}`))
+  }
   reply.code(200).header('Cache-Control', file.cacheControl).header('ETag', file.etag).header('Vary', 'Accept-Encoding').type(file.type)
   if (req.headers['if-none-match'] === file.etag) return reply.code(304).send()
   const encoding = preferredEncoding(req.headers['accept-encoding'])

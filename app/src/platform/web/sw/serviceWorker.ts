@@ -67,9 +67,9 @@ async function checkedEntryDocument(): Promise<Response> {
 }
 
 // What this worker never answers goes straight to the network without waking it: the API, the
-// geocoding stand-in, the pictures and the operator console (a site of its own on this origin). Otherwise every request would first start the worker (tens
+// geocoding stand-in, the pictures, the release packages and the operator console (a site of its own on this origin). Otherwise every request would first start the worker (tens
 // of milliseconds on a cheap phone) only for the worker to pass it on.
-const NETWORK_ONLY = ['/api/*', '/v3/*', '/image/*', '/console', '/console/*']
+const NETWORK_ONLY = ['/api/*', '/v3/*', '/image/*', '/releases/*', '/console', '/console/*']
 
 scope.addEventListener('install', (event) => {
   const routing = event as RoutingInstallEvent
