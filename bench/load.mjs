@@ -5,6 +5,10 @@
 //   npm run bench:load -- --runs 5
 //   npm run bench:load -- --devtools  the CPU and network really slowed (Lighthouse's devtools
 //                                     throttling) instead of simulated from an unslowed load
+//   npm run bench:load -- --against <dist> [--against <dist> ...]
+//                                     each other build (a built app/dist folder) served by a server
+//                                     of its own beside this one, the runs taken turn about, build by
+//                                     build; prints each build's medians and its ratio to this one
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -20,6 +24,10 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const runsArg = process.argv.indexOf('--runs')
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3
 const DEVTOOLS = process.argv.includes('--devtools')
+const against = process.argv.flatMap((arg, i) => (arg === '--against' && process.argv[i + 1] ? [path.resolve(process.argv[i + 1])] : []))
+for (const other of against) {
+  if (!fs.existsSync(path.join(other, 'index.html'))) throw new Error(`${other} holds no built app (index.html)`)
+}
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -38,21 +46,29 @@ const chromePath = findChromium()
 const prepared = spawnSync(process.execPath, [path.join(root, 'scripts', 'start.mjs')], { cwd: root, stdio: 'inherit' })
 if (prepared.status !== 0) process.exit(prepared.status ?? 1)
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wendrova-load-'))
-const server = spawn('npm', ['start'], {
-  cwd: root,
-  stdio: ['ignore', 'pipe', 'inherit'],
-  env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-})
-const base = await new Promise((resolve, reject) => {
-  let output = ''
-  server.stdout.on('data', (chunk) => {
-    output += chunk
-    const match = /Wendrova listening on (http:\/\/\S+)/.exec(output)
-    if (match) resolve(`${match[1]}/`)
+// One server per build, each on a fresh database of its own.
+async function startServer(appDist) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wendrova-load-'))
+  const server = spawn('npm', ['start'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...(appDist ? { APP_DIST: appDist } : {}) },
   })
-  server.once('exit', (code) => reject(new Error(`npm start exited with ${code}`)))
-})
+  const base = await new Promise((resolve, reject) => {
+    let output = ''
+    server.stdout.on('data', (chunk) => {
+      output += chunk
+      const match = /Wendrova listening on (http:\/\/\S+)/.exec(output)
+      if (match) resolve(`${match[1]}/`)
+    })
+    server.once('exit', (code) => reject(new Error(`npm start exited with ${code}`)))
+  })
+  return { appDist: appDist ?? path.join(root, 'app', 'dist'), base, server, dataDir, runs: [] }
+}
+
+const builds = [await startServer(null)]
+for (const other of against) builds.push(await startServer(other))
+const base = builds[0].base
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b)
@@ -60,55 +76,72 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
-const runs = []
+async function measure(url) {
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] })
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      ...(DEVTOOLS ? { throttlingMethod: 'devtools' } : {}),
+    })
+    const { audits, categories } = result.lhr
+    const observed = audits.metrics.details.items[0]
+    const requests = audits['network-requests'].details.items
+    // The app marks the moment its start image gives way to the drawn home tab.
+    const drawn = (audits['user-timings'].details?.items ?? []).find((m) => m.name === 'wendrova:screen-drawn')?.startTime
+    return {
+      // What the home tab needs to be drawn: requests sent before it was, not what loads once it is
+      // idle (the record sheet, the toast) or what the browser asks for on its own (the manifest,
+      // its icon, the favicon).
+      homeKb:
+        requests
+          .filter((r) => r.networkRequestTime <= (drawn ?? observed.observedLargestContentfulPaint) && !BROWSER_OWN.test(new URL(r.url).pathname))
+          .reduce((sum, r) => sum + r.transferSize, 0) / 1024,
+      score: Math.round(categories.performance.score * 100),
+      fcpMs: audits['first-contentful-paint'].numericValue,
+      lcpMs: audits['largest-contentful-paint'].numericValue,
+      tbtMs: audits['total-blocking-time'].numericValue,
+      kb: audits['total-byte-weight'].numericValue / 1024,
+      requests: requests.length,
+      drawnMs: drawn ?? NaN,
+      // The main thread's long tasks (50 ms and over): when, how long, and whose script.
+      longTasks: (audits['long-tasks'].details?.items ?? []).map((t) => `${(t.startTime / 1000).toFixed(2)} s ${Math.round(t.duration)} ms ${String(t.url).split('/').pop()}`),
+    }
+  } finally {
+    await chrome.kill()
+  }
+}
+
+const KEYS = ['score', 'fcpMs', 'lcpMs', 'tbtMs', 'kb', 'homeKb', 'drawnMs']
 try {
   for (let i = 0; i < RUNS; i += 1) {
-    const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] })
-    try {
-      const result = await lighthouse(base, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance'],
-        ...(DEVTOOLS ? { throttlingMethod: 'devtools' } : {}),
-      })
-      const { audits, categories } = result.lhr
-      const observed = audits.metrics.details.items[0]
-      const requests = audits['network-requests'].details.items
-      // The app marks the moment its start image gives way to the drawn home tab.
-      const drawn = (audits['user-timings'].details?.items ?? []).find((m) => m.name === 'wendrova:screen-drawn')?.startTime
-      const run = {
-        // What the home tab needs to be drawn: requests sent before it was, not what loads once it is
-        // idle (the record sheet, the toast) or what the browser asks for on its own (the manifest,
-        // its icon, the favicon).
-        homeKb:
-          requests
-            .filter((r) => r.networkRequestTime <= (drawn ?? observed.observedLargestContentfulPaint) && !BROWSER_OWN.test(new URL(r.url).pathname))
-            .reduce((sum, r) => sum + r.transferSize, 0) / 1024,
-        score: Math.round(categories.performance.score * 100),
-        fcpMs: audits['first-contentful-paint'].numericValue,
-        lcpMs: audits['largest-contentful-paint'].numericValue,
-        tbtMs: audits['total-blocking-time'].numericValue,
-        kb: audits['total-byte-weight'].numericValue / 1024,
-        requests: requests.length,
-        drawnMs: drawn ?? NaN,
-      }
-      runs.push(run)
+    // Alternate which build goes first, so neither always follows the other.
+    for (const build of i % 2 === 0 ? builds : [...builds].reverse()) {
+      const run = await measure(build.base)
+      build.runs.push(run)
       console.log(
-        `run ${i + 1}: score ${run.score}, first paint ${(run.fcpMs / 1000).toFixed(2)} s, largest paint ${(run.lcpMs / 1000).toFixed(2)} s, ` +
+        `run ${i + 1}${builds.length > 1 ? ` of ${build.appDist}` : ''}: score ${run.score}, first paint ${(run.fcpMs / 1000).toFixed(2)} s, largest paint ${(run.lcpMs / 1000).toFixed(2)} s, ` +
           `blocking ${Math.round(run.tbtMs)} ms, home tab drawn ${(run.drawnMs / 1000).toFixed(2)} s, ${run.kb.toFixed(1)} KB sent in ${run.requests} requests (${run.homeKb.toFixed(1)} KB before the home tab was drawn)`,
       )
-    } finally {
-      await chrome.kill()
+      if (run.longTasks.length > 0) console.log(`  long tasks: ${run.longTasks.join('; ')}`)
     }
   }
 
-  const m = Object.fromEntries(['score', 'fcpMs', 'lcpMs', 'tbtMs', 'kb', 'homeKb', 'drawnMs'].map((key) => [key, median(runs.map((run) => run[key]))]))
-  console.log(
-    `median of ${RUNS}${DEVTOOLS ? ' (devtools throttling)' : ''}, load average ${os.loadavg().map((n) => n.toFixed(1)).join(' ')}: score ${m.score} (goal ≥ ${GOALS.score}), first paint ${(m.fcpMs / 1000).toFixed(2)} s, ` +
-      `largest paint ${(m.lcpMs / 1000).toFixed(2)} s (goal ≤ ${GOALS.lcpMs / 1000} s), blocking ${Math.round(m.tbtMs)} ms, home tab drawn ${(m.drawnMs / 1000).toFixed(2)} s, ` +
-      `bytes sent ${m.kb.toFixed(1)} KB in all, ${m.homeKb.toFixed(1)} KB for the home tab (goal ≤ ${GOALS.kb} KB)`,
-  )
+  const medians = builds.map((build) => Object.fromEntries(KEYS.map((key) => [key, median(build.runs.map((run) => run[key]))])))
+  for (const [b, m] of medians.entries()) {
+    console.log(
+      `${builds.length > 1 ? `${builds[b].appDist}: ` : ''}median of ${RUNS}${DEVTOOLS ? ' (devtools throttling)' : ''}, load average ${os.loadavg().map((n) => n.toFixed(1)).join(' ')}: score ${m.score} (goal ≥ ${GOALS.score}), first paint ${(m.fcpMs / 1000).toFixed(2)} s, ` +
+        `largest paint ${(m.lcpMs / 1000).toFixed(2)} s (goal ≤ ${GOALS.lcpMs / 1000} s), blocking ${Math.round(m.tbtMs)} ms, home tab drawn ${(m.drawnMs / 1000).toFixed(2)} s, ` +
+        `bytes sent ${m.kb.toFixed(1)} KB in all, ${m.homeKb.toFixed(1)} KB for the home tab (goal ≤ ${GOALS.kb} KB)`,
+    )
+  }
+  for (const [b, m] of medians.entries()) {
+    if (b === 0) continue
+    const ratio = (key) => (medians[0][key] / m[key]).toFixed(2)
+    console.log(`this build / ${builds[b].appDist}: blocking ×${ratio('tbtMs')}, home tab drawn ×${ratio('drawnMs')}, largest paint ×${ratio('lcpMs')}, first paint ×${ratio('fcpMs')}`)
+  }
 
   // What a phone checks before it offers to install: the manifest, its icons and colour, and a
   // service worker that answers for the page.
@@ -146,7 +179,9 @@ try {
     fs.rmSync(profile, { recursive: true, force: true })
   }
 } finally {
-  server.kill('SIGTERM')
-  await new Promise((resolve) => server.once('exit', resolve))
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  for (const { server, dataDir } of builds) {
+    server.kill('SIGTERM')
+    await new Promise((resolve) => server.once('exit', resolve))
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
 }

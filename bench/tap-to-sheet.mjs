@@ -1,6 +1,10 @@
 // Tap-to-sheet benchmark: how long a tap on a calendar day takes to show the record sheet.
 //
-//   node bench/tap-to-sheet.mjs [--taps 30] [--rate 4] [--build] [--against <dist> ...]
+//   node bench/tap-to-sheet.mjs [--taps 30] [--rate 4] [--build] [--against <dist> ...] [--trace <folder>]
+//
+// With --trace, taps 6 to 8 of each build are also recorded as Chrome traces (one file per tap in
+// the folder, for chrome://tracing or the DevTools performance panel), and each is summed up: the
+// main thread's tasks from the finger lifting to the sheet on screen, and what each spent its time on.
 //
 // With --against (once or more), each other build (a built app/dist folder, e.g. of an
 // older commit) is served beside this one; the builds take turns tap by tap, each in a
@@ -36,6 +40,10 @@ for (const other of against) {
 }
 
 const TAPS = Math.max(20, option('taps', 30))
+const traceAt = process.argv.indexOf('--trace')
+const TRACE_DIR = traceAt >= 0 && process.argv[traceAt + 1] ? path.resolve(process.argv[traceAt + 1]) : null
+const TRACED = new Set([5, 6, 7])
+if (TRACE_DIR) fs.mkdirSync(TRACE_DIR, { recursive: true })
 const RATE = option('rate', 4)
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
@@ -66,6 +74,12 @@ function apiReply(pathname, query) {
       return ok([{ id: 1, workClasses: '白班' }])
     case '/api/app/manhourRecord/getManhourRecordListPage':
       return ok({ records: [], pages: 0 })
+    // As the real server answers: a year the app then keeps. A reply without data would have the
+    // app ask again at every tap, a request no phone makes.
+    case '/api/app/holiday/getHolidayYear': {
+      const year = Number(query.get('year'))
+      return ok({ year, covered: true, days: [{ date: `${year}-10-01`, name: '国庆节', kind: 'statutory' }, { date: `${year}-10-02`, name: '国庆节', kind: 'rest' }] })
+    }
     default:
       return ok(null)
   }
@@ -100,9 +114,41 @@ const median = (values) => {
 }
 
 const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true })
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8', 'blink', 'cc', 'gpu', 'toplevel']
+const traces = []
+
+// The renderer's main thread from the finger lifting to the sheet on screen: each task, its length,
+// and the work inside it that took longest (style, layout, paint, script, collection), in ms.
+function summarise(file) {
+  const events = JSON.parse(fs.readFileSync(file, 'utf8')).traceEvents ?? []
+  const up = events.find((e) => e.name === 'bench:up')
+  const shown = events.find((e) => e.name === 'bench:on-screen')
+  if (!up || !shown) return '  (the marks are missing from this trace)'
+  const thread = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === up.pid && e.args?.name === 'CrRendererMain')
+  const tid = thread ? thread.tid : up.tid
+  const on = events.filter((e) => e.pid === up.pid && e.tid === tid && e.ph === 'X' && e.ts + (e.dur ?? 0) >= up.ts && e.ts <= shown.ts)
+  // The scheduler's task, not the timeline's copy of it around the same work.
+  const tasks = on.filter((e) => e.name === 'ThreadControllerImpl::RunTask').sort((a, b) => a.ts - b.ts)
+  const WORK = new Set(['EventDispatch', 'FunctionCall', 'TimerFire', 'FireAnimationFrame', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'HitTest', 'MinorGC', 'MajorGC', 'V8.GC_SCAVENGER', 'RunMicrotasks', 'v8.compile', 'v8.compileModule', 'EvaluateScript', 'ParseHTML', 'UpdateLayer', 'IntersectionObserverController::computeIntersections', 'ScheduleStyleRecalculation'])
+  const lines = [`  ${((shown.ts - up.ts) / 1000).toFixed(1)} ms from the finger lifting to the sheet on screen`]
+  for (const task of tasks) {
+    if ((task.dur ?? 0) < 500) continue
+    const inside = on.filter((e) => WORK.has(e.name) && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + task.dur)
+    const sums = new Map()
+    for (const e of inside) {
+      const detail = e.name === 'EventDispatch' ? `${e.name}(${e.args?.data?.type})` : e.name
+      // Nested events of one name (a function called from a function) count once, at the outer one.
+      if (inside.some((o) => o !== e && o.name === e.name && o.ts <= e.ts && o.ts + o.dur >= e.ts + e.dur)) continue
+      sums.set(detail, (sums.get(detail) ?? 0) + e.dur)
+    }
+    const parts = [...sums].sort((a, b) => b[1] - a[1]).slice(0, 7).map(([name, dur]) => `${name} ${(dur / 1000).toFixed(1)}`)
+    lines.push(`  +${((task.ts - up.ts) / 1000).toFixed(1).padStart(6)} task ${(task.dur / 1000).toFixed(1).padStart(5)}: ${parts.join(', ')}`)
+  }
+  return lines.join('\n')
+}
 
 // Opens one build's calendar, signed in, with the CPU slowed and the taps watched; returns its tap.
-async function open(build) {
+async function open(build, buildIndex) {
   // A context of its own per build: the builds share an origin's store otherwise.
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -144,6 +190,7 @@ async function open(build) {
     }
     document.addEventListener('pointerup', (e) => {
       upAt = e.target instanceof Element && e.target.closest('.calendar .cell.day') ? e.timeStamp : null
+      if (upAt !== null) performance.mark('bench:up', { startTime: upAt })
     }, true)
     document.addEventListener('click', () => {
       if (upAt === null) return
@@ -151,7 +198,12 @@ async function open(build) {
       upAt = null
       const onScreen = () => {
         const panel = openSheet()?.querySelector('.sheet')
-        if (panel && panel.getBoundingClientRect().top < innerHeight - 1) afterPaint(() => w.__onScreen.push(performance.now() - start))
+        if (panel && panel.getBoundingClientRect().top < innerHeight - 1) {
+          afterPaint(() => {
+            w.__onScreen.push(performance.now() - start)
+            performance.mark('bench:on-screen')
+          })
+        }
         else requestAnimationFrame(onScreen)
       }
       const shown = () => {
@@ -172,10 +224,21 @@ async function open(build) {
       await page.bringToFront()
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
       const before = await page.evaluate(() => window.__onScreen.length)
+      const traced = TRACE_DIR && TRACED.has(taps) ? path.join(TRACE_DIR, `build${buildIndex}-tap${taps}.json`) : null
       const box = await shownDays.nth(taps++ % visibleDays).boundingBox()
       if (!box) throw new Error('a day cell is not on the screen')
+      if (traced) await browser.startTracing(page, { path: traced, categories: TRACE_CATEGORIES })
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
       await page.waitForFunction((n) => window.__onScreen.length > n, before, { timeout: 10000 })
+      if (traced) {
+        await browser.stopTracing()
+        traces.push({ build: buildIndex, file: traced })
+        // Tracing slows the page: a traced tap is no sample.
+        await page.evaluate(() => {
+          window.__onScreen.pop()
+          window.__shown.pop()
+        })
+      }
       await page.waitForTimeout(400)
       await page.locator('.record-sheet.open .btn.cancel').click()
       // Closed and slid away, however the build hides a closed sheet.
@@ -191,7 +254,7 @@ async function open(build) {
 
 try {
   const pages = []
-  for (const build of builds) pages.push(await open(build))
+  for (const [i, build] of builds.entries()) pages.push(await open(build, i))
   for (let i = 0; i < TAPS; i++) {
     // Alternate which build goes first, so neither always follows the other.
     const order = i % 2 === 0 ? pages : [...pages].reverse()
@@ -212,6 +275,7 @@ try {
   for (const other of results.slice(1)) {
     console.log(`\nthis build / ${other.folder}: on screen ×${(results[0].onScreen / other.onScreen).toFixed(2)}, first frame ×${(results[0].shown / other.shown).toFixed(2)}`)
   }
+  for (const { build, file } of traces) console.log(`\ntrace of ${builds[build].folder}: ${file}\n${summarise(file)}`)
   for (const one of pages) await one.close()
 } finally {
   await browser.close()

@@ -35,7 +35,7 @@ export async function startServer() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wendrova-bench-'))
   const child = spawn(process.execPath, [serverEntry], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: path.join(root, 'app', 'dist'), LOG_LEVEL: 'warn', WORKERS: '1' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: process.env.APP_DIST ?? path.join(root, 'app', 'dist'), LOG_LEVEL: 'warn', WORKERS: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const base = await new Promise((resolve, reject) => {

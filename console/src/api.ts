@@ -73,6 +73,11 @@ export async function call<O extends ConsoleOperation>(route: O, input?: InputOf
   return envelope<ReplyOf<O>>(await send(route, input ?? {}))
 }
 
+/** The address of a file operation's reply, for a picture the page shows (the session cookie goes with it). */
+export function fileUrl<O extends ConsoleOperation>(route: O, input: InputOf<O>): string {
+  return `${route.path}${queryString(input as Record<string, unknown>)}`
+}
+
 /** Sends a picture to an upload operation. */
 export async function upload<O extends ConsoleOperation>(route: O, file: File): Promise<ReplyOf<O>> {
   const form = new FormData()

@@ -19,6 +19,7 @@ declare module 'vue-router' {
 }
 
 const RECRUITING: readonly Role[] = ['admin', 'recruiter']
+const USER_READERS: readonly Role[] = ['admin', 'support']
 
 export const pages: RouteRecordRaw[] = [
   { path: 'dashboard', name: 'dashboard', component: () => import('./views/DashboardPage.vue'), meta: { title: '数据概览', menu: true } },
@@ -33,7 +34,8 @@ export const pages: RouteRecordRaw[] = [
     meta: { title: '报名管理', menu: true, badge: 'newApplications' },
   },
   { path: 'feedback', name: 'feedback', component: () => import('./views/FeedbackList.vue'), meta: { title: '意见反馈', menu: true } },
-  { path: 'users', name: 'users', component: () => import('./views/UserList.vue'), meta: { title: '用户管理', menu: true, roles: ['admin', 'support'] } },
+  { path: 'users', name: 'users', component: () => import('./views/UserList.vue'), meta: { title: '用户管理', menu: true, roles: USER_READERS } },
+  { path: 'inviters', name: 'inviters', component: () => import('./views/InviterList.vue'), meta: { title: '邀请码', menu: true, roles: USER_READERS } },
   { path: 'dictionaries', name: 'dictionaries', component: () => import('./views/DictionaryList.vue'), meta: { title: '数据字典', menu: true, roles: ['admin'] } },
   { path: 'releases', name: 'releases', component: () => import('./views/ReleaseList.vue'), meta: { title: '版本发布', menu: true, roles: ['admin'] } },
   { path: 'operators', name: 'operators', component: () => import('./views/OperatorList.vue'), meta: { title: '操作员', menu: true, roles: ['admin'] } },
@@ -44,6 +46,8 @@ export const router = createRouter({
   history: createWebHistory('/console/'),
   routes: [
     { path: '/sign-in', name: 'sign-in', component: () => import('./views/SignIn.vue'), meta: { title: '登录' } },
+    // Without the menu and header: the page is what goes on paper.
+    { path: '/inviters/print', name: 'inviter-print', component: () => import('./views/InviterPrint.vue'), meta: { title: '打印邀请码', roles: USER_READERS } },
     { path: '/', component: ConsoleLayout, redirect: { name: 'dashboard' }, children: pages },
     { path: '/:rest(.*)*', name: 'not-found', component: () => import('./views/NotFound.vue'), meta: { title: '页面不存在' } },
   ],

@@ -107,6 +107,14 @@ export const consoleRoutes = {
     setEnabled: ['POST', JSON_A, ADMIN],
     cancel: ['POST', JSON_A, ADMIN],
   }),
+  inviters: segment('inviters', {
+    list: ['GET', FORM_A, USER_READERS],
+    invited: ['GET', FORM_A, USER_READERS],
+    qr: ['GET', FORM_A, USER_READERS, 'file'],
+    create: ['POST', JSON_A, ADMIN],
+    update: ['POST', JSON_A, ADMIN],
+    retire: ['POST', JSON_A, ADMIN],
+  }),
 }
 
 // ---- shared pieces ---------------------------------------------------------------------------
@@ -310,9 +318,11 @@ export const ConsoleUser = Type.Object({
   createTime: Str,
   /** the day of the latest sign-in or entry, in China's time, or empty */
   lastActiveDay: Str,
-  /** the inviter text given at sign-up, and the account it names when it is a user's code */
+  /** the inviter text given at sign-up, and the account it names when it is a worker's own code */
   inviter: Str,
   inviterUser: Type.Union([Type.Object({ id: Int0, phone: Str, nickName: Str }), Type.Null()]),
+  /** the console's inviter code the inviter text named, when it named one */
+  inviterCode: Type.Union([Type.Object({ id: Int0, identifier: Str, name: Str }), Type.Null()]),
   invitedCount: Int0,
   manhourRecords: Int0,
   holidayRecords: Int0,
@@ -376,6 +386,54 @@ export const ConsoleFeedback = Type.Object({
   repliedBy: Str,
   replyTime: Str,
   createTime: Str,
+})
+
+/** What an inviter code's identifier may be: it is read back from a scanned text cut at "&". */
+export const INVITER_IDENTIFIER_PATTERN = '^[A-Za-z0-9_-]{2,32}$'
+export const INVITER_IDENTIFIER_MSG = '标识为2到32位字母、数字、下划线或连字符'
+export const INVITER_NAME_MAX = 20
+/** The app shows the piece after the first "&" as the inviter's name, so a name cannot hold one. */
+export const INVITER_NAME_PATTERN = '^[^&\\u0000-\\u001f\\u007f]*$'
+export const INVITER_NAME_AMP_MSG = '名称不能包含“&”'
+
+const InviterName = Type.String({
+  minLength: 1,
+  maxLength: INVITER_NAME_MAX,
+  pattern: INVITER_NAME_PATTERN,
+  not: { pattern: '^\\s*$' },
+  'x-msg': `名称不能超过${INVITER_NAME_MAX}个字`,
+  'x-msg-required': '请填写名称',
+  'x-msg-pattern': INVITER_NAME_AMP_MSG,
+})
+const inviterFields = {
+  name: InviterName,
+  remark: Text({ max: 100, msg: '备注不能超过100个字' }),
+}
+const InviterIdBody = { id: Id('邀请码不存在') }
+
+export const ConsoleInviter = Type.Object({
+  id: Int0,
+  identifier: Str,
+  name: Str,
+  remark: Str,
+  /** what the QR code carries and the app's sign-up screen reads: "identifier&name" */
+  text: Str,
+  retired: Bool,
+  retireTime: Str,
+  createTime: Str,
+  createdBy: Str,
+  /** accounts that signed up with this code, and of them those after it was retired */
+  signUps: Int0,
+  signUpsAfterRetired: Int0,
+})
+
+export const ConsoleInvitedUser = Type.Object({
+  id: Int0,
+  /** whole: only the roles that read workers' accounts reach this list */
+  phone: Str,
+  nickName: Str,
+  createTime: Str,
+  afterRetired: Bool,
 })
 
 /** The days the dashboard shows, today the last. */
@@ -604,6 +662,43 @@ export const consoleContract = {
       reply: Nothing,
     },
   },
+  inviters: {
+    list: {
+      ...consoleRoutes.inviters.list,
+      query: Type.Object({
+        ...Paging,
+        /** part of the identifier or the name */
+        keyword: Maybe(Text({ max: 32, msg: '搜索内容不能超过32个字' })),
+        state: Maybe(Type.Enum(['active', 'retired'], { 'x-msg': '邀请码状态有误' })),
+        /** only these codes, comma-separated (the print page) */
+        ids: Maybe(Type.String({ pattern: '^\\d{1,15}(,\\d{1,15}){0,99}$', 'x-msg': '所选邀请码有误' })),
+        sort: Maybe(Type.Enum(['createTime', 'signUps'], { 'x-msg': '排序字段有误' })),
+        order: Maybe(Type.Enum(['asc', 'desc'], { 'x-msg': '排序方向有误' })),
+      }),
+      reply: ConsolePage(ConsoleInviter),
+    },
+    /** the accounts a code brought in, newest first */
+    invited: { ...consoleRoutes.inviters.invited, query: Type.Object({ ...InviterIdBody, ...Paging }), reply: ConsolePage(ConsoleInvitedUser) },
+    /** the code's QR picture as a PNG file */
+    qr: { ...consoleRoutes.inviters.qr, query: Type.Object(InviterIdBody), reply: Nothing },
+    create: {
+      ...consoleRoutes.inviters.create,
+      body: Type.Object({
+        identifier: Type.String({ pattern: INVITER_IDENTIFIER_PATTERN, 'x-msg': INVITER_IDENTIFIER_MSG, 'x-msg-required': '请填写标识' }),
+        ...inviterFields,
+      }),
+      /** `adopted`: earlier sign-ups whose inviter text was this identifier, now counted for it */
+      reply: Type.Object({ id: Int0, adopted: Int0 }),
+    },
+    /** the identifier stays: printed codes carry it */
+    update: { ...consoleRoutes.inviters.update, body: Type.Object({ ...InviterIdBody, ...inviterFields }), reply: Nothing },
+    /** a retired code is no longer offered for printing; sign-ups with it are still recorded, and told apart */
+    retire: {
+      ...consoleRoutes.inviters.retire,
+      body: Type.Object({ ...InviterIdBody, retired: Type.Boolean({ 'x-msg': '状态有误' }) }),
+      reply: Nothing,
+    },
+  },
 } as const
 
 export type ConsoleContract = typeof consoleContract
@@ -644,6 +739,9 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'users.setInteriorStaff': '设置内部员工',
   'users.setEnabled': '启用或停用用户',
   'users.cancel': '注销用户',
+  'inviters.create': '新建邀请码',
+  'inviters.update': '修改邀请码',
+  'inviters.retire': '停用或恢复邀请码',
   'cli.add': '命令行新增操作员',
   'cli.disable': '命令行停用操作员',
   'cli.reset': '命令行重置密码',

@@ -30,7 +30,14 @@ function describe(node: AxeNode): string {
 export async function seriousFindings(page: Page): Promise<Finding[]> {
   // A toast or pop-up half faded in has colours no reader settles on; judge what stays.
   await page
-    .waitForFunction(() => !document.getAnimations().some((a) => a instanceof CSSTransition && a.playState === 'running'), null, { timeout: 3000 })
+    .waitForFunction(
+      () =>
+        !document
+          .getAnimations()
+          .some((a) => a.playState === 'running' && a.effect !== null && a.effect.getComputedTiming().iterations !== Infinity),
+      null,
+      { timeout: 3000 },
+    )
     .catch(() => undefined)
   const contrast = new AxeBuilder({ page }).withRules(['color-contrast'])
   for (const selector of FIXED_COLOURS) contrast.exclude(selector)

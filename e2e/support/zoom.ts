@@ -2,20 +2,21 @@ import { expect, type Locator, type Page } from '@playwright/test'
 import { legibility } from './legible'
 
 /**
- * The page as at 200 % zoom on the phone: half the CSS width and height at twice the pixel density,
- * which is what a browser's zoom does to a layout. Each control must then still be reachable: scrolled
- * into view, inside the window, and the element a tap at its centre lands on.
+ * The page as at 200 % zoom: half the CSS width and height at twice the pixel density, which is what
+ * a browser's zoom does to a layout (the phone's 390×844 by default; the console passes 640×400 for
+ * its 1280×800). Each control must then still be reachable: scrolled into view, inside the window,
+ * and the element a tap at its centre lands on.
  */
-export async function reachableAtDoubleZoom(page: Page, controls: Locator[]): Promise<void> {
+export async function reachableAtDoubleZoom(page: Page, controls: Locator[], zoomed = { width: 195, height: 422 }): Promise<void> {
   const before = page.viewportSize()
-  await page.setViewportSize({ width: 195, height: 422 })
+  await page.setViewportSize(zoomed)
   try {
     for (const control of controls) {
       await control.scrollIntoViewIfNeeded()
       const box = await control.boundingBox()
       expect(box, await control.evaluate((e) => e.outerHTML.slice(0, 120))).not.toBeNull()
       expect(box!.x).toBeGreaterThanOrEqual(0)
-      expect(box!.x + box!.width).toBeLessThanOrEqual(195 + 1)
+      expect(box!.x + box!.width).toBeLessThanOrEqual(zoomed.width + 1)
       const hit = await control.evaluate((element) => {
         const r = element.getBoundingClientRect()
         const found = document.elementFromPoint(r.left + r.width / 2, Math.min(r.top + r.height / 2, window.innerHeight - 1))

@@ -30,8 +30,12 @@ async function recordWork(page: Page, day: string, hours: string, headHoliday?: 
   await expect(sheet).toBeHidden()
 }
 
-/** Lets the pop-ups finish sliding, so the colours judged are the ones a reader meets. */
+/**
+ * Lets the pop-ups finish sliding, so the colours judged are the ones a reader meets. A passing
+ * toast is let go first: it would start fading while the page is judged, half-transparent.
+ */
 async function settled(page: Page) {
+  await expect(page.locator('.van-toast')).toBeHidden({ timeout: 10_000 })
   await page.waitForTimeout(400)
   await page.waitForFunction(() => !document.querySelector('.van-fade-enter-active, .van-fade-leave-active, .van-popup-slide-bottom-enter-active'))
 }

@@ -12,13 +12,20 @@
 //   npm run bench:server                       10 000 users, 1 000 000 records
 //   npm run bench:server -- --records 100000   smaller (users follow, 100 records each)
 //   npm run bench:server -- --db postgres      the same on PostgreSQL: a throwaway cluster, the seeded
-//                                              SQLite file copied into it by db:copy, and two server
-//                                              processes on it (as on two machines) sharing the load
+//                                              SQLite file copied into it by db:copy, and two servers of
+//                                              WORKERS=4 on it (as on two machines) sharing the load
+//   npm run bench:server -- --against <tree>   also the server of another checkout (its server/src/main.ts,
+//                                              on its own copy of the same data), each endpoint measured on
+//                                              one and then the other, the order turned about each round
 //   options: --users N --records N --duration S --connections N --workers N --server-workers N --no-baseline
 //            --synchronous full|normal (the server's DB_SYNCHRONOUS, full by default) --compressed
+//            --rounds N (each endpoint N times per server, 2 with --against) --pool N (DB_POOL_SIZE)
+//            --against-pool N (DB_POOL_SIZE of the --against server; --against . compares pool sizes)
+//            --pg-port N (the throwaway cluster's port) --statements (PostgreSQL: statements per request,
+//            counted by pg_stat_statements, which costs a little itself)
 //   (--workers is autocannon's threads; --server-workers is the server's WORKERS setting, split
-//   between the two servers on PostgreSQL)
-import { spawn, type ChildProcess } from 'node:child_process'
+//   between the two servers on PostgreSQL, 8 by default there)
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -31,16 +38,16 @@ import { openPostgres } from '../src/db/database'
 import { copyDatabase } from '../src/db/copy'
 import { findPostgresBin, startCluster, type Cluster } from '../test/postgres/cluster'
 import pg from 'pg'
+import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { seedRecords } from './seeding'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-const serverMain = path.resolve(here, '..', 'src', 'main.ts')
-/** The Node options `npm start` runs the server with (its script ends `exec node <options> server/dist/main.js`). */
-const startOptions = (() => {
-  const script = (JSON.parse(fs.readFileSync(path.resolve(here, '..', '..', 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts.start ?? ''
+/** The Node options `npm start` of a tree runs the server with (its script ends `exec node <options> server/dist/main.js`). */
+function startOptions(tree: string): string[] {
+  const script = (JSON.parse(fs.readFileSync(path.join(tree, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts.start ?? ''
   return /exec node ((?:--\S+\s+)*)server\/dist\/main\.js/.exec(script)?.[1]?.split(/\s+/).filter(Boolean) ?? []
-})()
+}
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`)
@@ -61,11 +68,20 @@ const workers = arg('workers', 5)
  * Server processes (WORKERS); by default as many as the CPUs left over by autocannon's threads, up to
  * the server's own cap for WORKERS=auto. The CPU figure adds up the primary and every worker.
  */
-const serverWorkers = arg('server-workers', Math.max(1, Math.min(AUTO_WORKERS_CAP, os.availableParallelism() - workers)))
 const CONNECTION_TOKEN = path.join(here, 'connectionToken.cjs')
 const dbIndex = process.argv.indexOf('--db')
 const engine = dbIndex === -1 ? 'sqlite' : process.argv[dbIndex + 1]
 if (engine !== 'sqlite' && engine !== 'postgres') throw new Error('--db takes sqlite or postgres')
+/** On PostgreSQL the setup the deployment notes describe: two servers of WORKERS=4. */
+const serverWorkers = arg('server-workers', engine === 'postgres' ? 8 : Math.max(1, Math.min(AUTO_WORKERS_CAP, os.availableParallelism() - workers)))
+const againstIndex = process.argv.indexOf('--against')
+const against = againstIndex === -1 ? null : path.resolve(process.argv[againstIndex + 1] ?? '')
+if (against && !fs.existsSync(path.join(against, 'server', 'src', 'main.ts'))) throw new Error(`--against ${against}: no server/src/main.ts there`)
+const rounds = arg('rounds', against ? 2 : 1)
+const poolSize = process.argv.includes('--pool') ? arg('pool', 10) : null
+/** DB_POOL_SIZE of the --against server, to compare pool sizes on one tree. */
+const againstPoolSize = process.argv.includes('--against-pool') ? arg('against-pool', 10) : poolSize
+const countStatements = engine === 'postgres' && process.argv.includes('--statements')
 /** On PostgreSQL two servers, as on two machines behind a balancer, share the WORKERS budget. */
 const serverCount = engine === 'postgres' ? 2 : 1
 const workersEach = Math.max(1, Math.round(serverWorkers / serverCount))
@@ -90,12 +106,21 @@ interface Seeded {
   dir: string
   tokens: string[]
   plans: string[]
-  /** The PostgreSQL database the SQLite file was copied into, on a PostgreSQL run. */
-  databaseUrl?: string
 }
 
-/** Copies the seeded file into a new database on the throwaway cluster, as db:copy does, and plans the month queries there. */
-async function toPostgres(seeded: Seeded): Promise<Seeded> {
+/** One server under test: this checkout's, or the one given by --against, each on its own copy of the data. */
+interface Target {
+  label: string
+  /** The checkout whose server/src/main.ts runs. */
+  tree: string
+  dataDir: string
+  databaseUrl?: string
+  servers: { child: ChildProcess; url: string }[]
+}
+
+const thisTree = path.resolve(here, '..', '..')
+
+async function createDatabase(): Promise<string> {
   const name = `bench_${randomBytes(4).toString('hex')}`
   const admin = new pg.Client({ connectionString: cluster!.url })
   await admin.connect()
@@ -103,19 +128,57 @@ async function toPostgres(seeded: Seeded): Promise<Seeded> {
   await admin.end()
   const url = new URL(cluster!.url)
   url.pathname = `/${name}`
+  return url.toString()
+}
+
+/**
+ * Copies the seeded file into a new database on the throwaway cluster, by the tree's own db:copy so
+ * that each server finds the schema it made, and plans the month queries there.
+ */
+async function toPostgres(tree: string, dataDir: string): Promise<{ url: string; plans: string[] }> {
+  const url = await createDatabase()
   const started = Date.now()
-  await copyDatabase({ from: path.join(seeded.dir, 'wendrova.db'), uploads: path.join(seeded.dir, 'images'), to: url.toString() })
-  console.log(`  copied into PostgreSQL in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-  const database = openPostgres(url.toString(), { poolSize: 1 })
+  const from = path.join(dataDir, 'wendrova.db')
+  if (tree === thisTree) {
+    await copyDatabase({ from, uploads: path.join(dataDir, 'images'), to: url })
+  } else {
+    const copied = spawnSync(process.execPath, ['--import', 'tsx', path.join('scripts', 'db-copy.ts'), '--to', url, '--from', from], {
+      cwd: path.join(tree, 'server'),
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
+    if (copied.status !== 0) throw new Error(`db:copy of ${tree} failed`)
+  }
+  console.log(`  copied into PostgreSQL for ${tree} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  const database = openPostgres(url, { poolSize: 1 })
   // As after any bulk load: fresh statistics, and a visibility map so the month index answers alone.
   await sql`VACUUM ANALYZE`.execute(database.db)
+  if (countStatements) await sql`CREATE EXTENSION pg_stat_statements`.execute(database.db)
   const plans: string[] = []
   for (const [planned, text] of PLANNED) {
     const { rows } = await sql<{ 'QUERY PLAN': string }>`EXPLAIN ${sql.raw(text)}`.execute(database.db)
     plans.push(`  plan, ${planned}: ${rows.map((row) => row['QUERY PLAN'].trim()).join('; ')}`)
   }
   await database.close()
-  return { ...seeded, plans, databaseUrl: url.toString() }
+  return { url, plans }
+}
+
+/**
+ * The seeded file was made by this tree, so it lists this tree's schema updates; another tree
+ * refuses a file listing updates it does not have. Those are struck from its copy's list (what they
+ * changed stays, so they should be ones that change nothing on SQLite, or the comparison says so).
+ */
+function forgetUnknownMigrations(tree: string, file: string): void {
+  const known = new Set(fs.readdirSync(path.join(tree, 'server', 'src', 'db', 'migrations')).map((name) => name.replace(/\.ts$/, '')))
+  const sqlite = new SQLite(file)
+  try {
+    const listed = (sqlite.prepare('SELECT name FROM kysely_migration').all() as { name: string }[]).map((row) => row.name)
+    for (const name of listed.filter((name) => !known.has(name))) {
+      sqlite.prepare('DELETE FROM kysely_migration WHERE name = ?').run(name)
+      console.log(`  ${path.basename(tree)}: its copy no longer lists the schema update ${name}, which it does not have`)
+    }
+  } finally {
+    sqlite.close()
+  }
 }
 
 async function seedDatabase(userCount: number, recordCount: number): Promise<Seeded> {
@@ -130,9 +193,12 @@ async function seedDatabase(userCount: number, recordCount: number): Promise<See
   return { dir, tokens, plans }
 }
 
-async function startServer(dataDir: string, databaseUrl?: string): Promise<{ child: ChildProcess; url: string }> {
-  const onPostgres = databaseUrl ? { DATABASE_URL: databaseUrl, SMS_CODE_SECRET: '5e'.repeat(32) } : {}
-  const child = spawn(process.execPath, [...startOptions, '--import', 'tsx', serverMain], {
+async function startServer(tree: string, dataDir: string, databaseUrl: string | undefined, pool: number | null): Promise<{ child: ChildProcess; url: string }> {
+  const onPostgres = databaseUrl
+    ? { DATABASE_URL: databaseUrl, SMS_CODE_SECRET: '5e'.repeat(32), ...(pool === null ? {} : { DB_POOL_SIZE: String(pool) }) }
+    : {}
+  const child = spawn(process.execPath, [...startOptions(tree), '--import', 'tsx', path.join(tree, 'server', 'src', 'main.ts')], {
+    cwd: path.join(tree, 'server'),
     env: {
       ...process.env,
       DATA_DIR: dataDir,
@@ -149,7 +215,7 @@ async function startServer(dataDir: string, databaseUrl?: string): Promise<{ chi
   })
   const url = await new Promise<string>((resolve, reject) => {
     let buffered = ''
-    const timer = setTimeout(() => reject(new Error('the server did not start within 30 s')), 30_000)
+    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000)
     child.stdout!.on('data', (chunk: Buffer) => {
       buffered += chunk.toString()
       const match = /Wendrova listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(buffered)
@@ -172,8 +238,14 @@ interface Endpoint {
   body?: string
 }
 
+const TRIVIAL = 'trivial (/healthz)'
+/** The reads whose p99 and share of the trivial endpoint's rate are the goal on PostgreSQL. */
+const GOAL_READS = ['month totals', 'month by date', 'latest page']
+const GOAL_P99_MS = 10
+const GOAL_SHARE = 0.25
+
 const ENDPOINTS: Endpoint[] = [
-  { name: 'trivial (/healthz)', path: '/healthz', signedIn: false },
+  { name: TRIVIAL, path: '/healthz', signedIn: false },
   { name: 'month totals', path: `/api/app/manhourRecord/getManhourStatisticsByUser?year=${YEAR}&month=${MONTH}`, signedIn: true },
   { name: 'month by date', path: `/api/app/manhourRecord/getManhourApplyHolidayRecordListByDate?year=${YEAR}&month=${MONTH}`, signedIn: true },
   { name: 'latest page', path: '/api/app/manhourRecord/getManhourRecordListPage?current=1&size=3', signedIn: true },
@@ -187,6 +259,8 @@ const ENDPOINTS: Endpoint[] = [
 
 interface Measured {
   name: string
+  target: string
+  round: number
   rps: number
   p50: number
   p99: number
@@ -195,6 +269,17 @@ interface Measured {
   single99: number
   /** server CPU time per request under full load, in microseconds */
   cpuPerRequest: number | null
+  /** PostgreSQL's CPU time per request under full load, in microseconds */
+  databaseCpuPerRequest: number | null
+  /** statements PostgreSQL ran per request, and of them token lookups (with --statements) */
+  statements: number | null
+  tokenLookups: number | null
+  /** req/s of the trivial endpoint on the same servers just before */
+  trivialRps?: number
+  /** for a run of the trivial endpoint: the endpoint it was taken beside */
+  beside?: string
+  /** the machine's 1-minute load average when the run ended */
+  load: number
   non2xx: number
   errors: number
 }
@@ -203,7 +288,7 @@ interface Measured {
 function run(urls: string[], endpoint: Endpoint, tokensFile: string, seconds: number): Promise<autocannon.Result> {
   process.env.WENDROVA_BENCH_TOKENS = endpoint.signedIn ? tokensFile : ''
   return autocannon({
-    // Several servers: the connections are spread over them, as a balancer would.
+    // Several servers: autocannon gives the connections to them in turn, as a balancer would.
     url: urls.length === 1 ? urls[0]! + endpoint.path : urls.map((url) => url + endpoint.path),
     ...(endpoint.body === undefined ? {} : { method: 'POST' as const, body: endpoint.body }),
     connections,
@@ -242,22 +327,29 @@ async function singleRun(url: string, endpoint: Endpoint, token: string, seconds
   return { p50: at(0.5), p99: at(0.99) }
 }
 
-/** utime + stime and the parent of a process (Linux), or null where /proc is not there. */
-function procStat(pid: number | string): { cpu: number; parent: number } | null {
+/**
+ * utime + stime, the same of its children that have ended (cutime + cstime), and the parent of a
+ * process (Linux), or null where /proc is not there.
+ */
+function procStat(pid: number | string): { cpu: number; ended: number; parent: number } | null {
   try {
     // the fields after the command name, which is in brackets and may hold spaces
     const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ').pop()!.split(' ')
-    return { cpu: (Number(fields[11]) + Number(fields[12])) / 100, parent: Number(fields[1]) }
+    return { cpu: (Number(fields[11]) + Number(fields[12])) / 100, ended: (Number(fields[13]) + Number(fields[14])) / 100, parent: Number(fields[1]) }
   } catch {
     return null
   }
 }
 
-/** CPU seconds the server has used, its cluster workers included, or null where /proc is not there. */
+/**
+ * CPU seconds a process has used, its children included, or null where /proc is not there. A child
+ * that ends (a PostgreSQL connection the pool closed) moves its time into its parent's count of
+ * ended children, so that is counted too.
+ */
 function cpuSeconds(pid: number): number | null {
   const own = procStat(pid)
   if (!own) return null
-  let total = own.cpu
+  let total = own.cpu + own.ended
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue
     const stat = procStat(entry)
@@ -266,94 +358,168 @@ function cpuSeconds(pid: number): number | null {
   return total
 }
 
+/** Statements run in the target's database so far, and of them token lookups; null without --statements. */
+async function statementCounts(target: Target): Promise<{ all: number; tokens: number } | null> {
+  if (!countStatements || !target.databaseUrl) return null
+  const client = new pg.Client({ connectionString: target.databaseUrl })
+  await client.connect()
+  try {
+    const { rows } = await client.query<{ all: string; tokens: string }>(`
+      SELECT COALESCE(SUM(calls), 0) AS all, COALESCE(SUM(calls) FILTER (WHERE query LIKE '%from "tokens"%' AND query LIKE 'select%'), 0) AS tokens
+      FROM pg_stat_statements WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database())`)
+    return { all: Number(rows[0]!.all), tokens: Number(rows[0]!.tokens) }
+  } finally {
+    await client.end()
+  }
+}
+
+async function measureOne(target: Target, endpoint: Endpoint, round: number, seeded: Seeded, tokensFile: string): Promise<Measured> {
+  const urls = target.servers.map((server) => server.url)
+  const cpu = () => {
+    const each = target.servers.map((server) => cpuSeconds(server.child.pid!))
+    return each.some((c) => c === null) ? null : each.reduce<number>((a, b) => a + b!, 0)
+  }
+  const databaseCpu = () => (cluster ? cpuSeconds(cluster.pid()) : null)
+  await run(urls, endpoint, tokensFile, Math.min(2, duration))
+  const before = { server: cpu(), database: databaseCpu(), statements: await statementCounts(target) }
+  const result = await run(urls, endpoint, tokensFile, duration)
+  const after = { server: cpu(), database: databaseCpu(), statements: await statementCounts(target) }
+  const load = os.loadavg()[0]!
+  const single = await singleRun(urls[0]!, endpoint, seeded.tokens[0]!, Math.min(3, duration))
+  const served = result.requests.total
+  const perRequest = (a: number | null, b: number | null) => (a === null || b === null || !served ? null : Math.round(((b - a) * 1e6) / served))
+  const counted = (pick: (c: { all: number; tokens: number }) => number) =>
+    before.statements && after.statements && served ? (pick(after.statements) - pick(before.statements)) / served : null
+  return {
+    name: endpoint.name,
+    target: target.label,
+    round,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    single50: single.p50,
+    single99: single.p99,
+    cpuPerRequest: perRequest(before.server, after.server),
+    databaseCpuPerRequest: perRequest(before.database, after.database),
+    statements: counted((c) => c.all),
+    tokenLookups: counted((c) => c.tokens),
+    load,
+    non2xx: result.non2xx,
+    errors: result.errors + result.timeouts,
+  }
+}
+
 async function measure(label: string, userCount: number, recordCount: number): Promise<Measured[]> {
   console.log(`\n${label}: seeding ${userCount.toLocaleString('en')} users and ${recordCount.toLocaleString('en')} work records…`)
   const started = Date.now()
-  let seeded = await seedDatabase(userCount, recordCount)
+  const seeded = await seedDatabase(userCount, recordCount)
   console.log(`  seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-  if (engine === 'postgres') seeded = await toPostgres(seeded)
-  for (const line of seeded.plans) console.log(line)
-  const servers: { child: ChildProcess; url: string }[] = []
-  for (let i = 0; i < serverCount; i += 1) servers.push(await startServer(seeded.dir, seeded.databaseUrl))
-  const urls = servers.map((server) => server.url)
-  const url = urls[0]!
-  const cpu = () => {
-    const each = servers.map((server) => cpuSeconds(server.child.pid!))
-    return each.some((c) => c === null) ? null : each.reduce<number>((a, b) => a + b!, 0)
-  }
-  const tokensFile = path.join(seeded.dir, 'bench-tokens.json')
-  fs.writeFileSync(tokensFile, JSON.stringify(seeded.tokens))
+  const targets: Target[] = []
   try {
+    for (const [index, tree] of [thisTree, ...(against ? [against] : [])].entries()) {
+      // Each server its own copy: a server's start may change the file (its schema updates).
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wendrova-bench-run-'))
+      fs.cpSync(seeded.dir, dataDir, { recursive: true })
+      if (tree !== thisTree) forgetUnknownMigrations(tree, path.join(dataDir, 'wendrova.db'))
+      const pool = index === 0 ? poolSize : againstPoolSize
+      const name = index === 0 ? 'this tree' : tree === thisTree ? 'this tree again' : path.basename(tree)
+      const target: Target = { label: pool === null ? name : `${name}, pool ${pool}`, tree, dataDir, servers: [] }
+      targets.push(target)
+      let plans = seeded.plans
+      if (engine === 'postgres') {
+        const copied = await toPostgres(tree, dataDir)
+        target.databaseUrl = copied.url
+        plans = copied.plans
+      }
+      if (index === 0) for (const line of plans) console.log(line)
+      for (let i = 0; i < serverCount; i += 1) target.servers.push(await startServer(tree, dataDir, target.databaseUrl, pool))
+    }
+    const tokensFile = path.join(seeded.dir, 'bench-tokens.json')
+    fs.writeFileSync(tokensFile, JSON.stringify(seeded.tokens))
     // Check each endpoint answers properly before timing it.
-    for (const endpoint of ENDPOINTS) {
-      const res = await fetch(url + endpoint.path, {
-        headers: {
-          ...(endpoint.signedIn ? { token: seeded.tokens[0]! } : {}),
-          ...(endpoint.body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }),
-        },
-        ...(endpoint.body === undefined ? {} : { method: 'POST', body: endpoint.body }),
-      })
-      const body = (await res.json()) as { code: number }
-      if (body.code !== 200) throw new Error(`${endpoint.name} answered ${JSON.stringify(body)}`)
+    for (const target of targets) {
+      for (const endpoint of ENDPOINTS) {
+        const res = await fetch(target.servers[0]!.url + endpoint.path, {
+          headers: {
+            ...(endpoint.signedIn ? { token: seeded.tokens[0]! } : {}),
+            ...(endpoint.body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }),
+          },
+          ...(endpoint.body === undefined ? {} : { method: 'POST', body: endpoint.body }),
+        })
+        const body = (await res.json()) as { code: number }
+        if (body.code !== 200) throw new Error(`${endpoint.name} on ${target.label} answered ${JSON.stringify(body)}`)
+      }
     }
     const results: Measured[] = []
-    for (const endpoint of ENDPOINTS) {
-      await run(urls, endpoint, tokensFile, Math.min(2, duration))
-      const cpuBefore = cpu()
-      const result = await run(urls, endpoint, tokensFile, duration)
-      const cpuAfter = cpu()
-      const single = await singleRun(url, endpoint, seeded.tokens[0]!, Math.min(3, duration))
-      const served = result.requests.total
-      results.push({
-        name: endpoint.name,
-        rps: result.requests.average,
-        p50: result.latency.p50,
-        p99: result.latency.p99,
-        single50: single.p50,
-        single99: single.p99,
-        cpuPerRequest: cpuBefore === null || cpuAfter === null || !served ? null : Math.round(((cpuAfter - cpuBefore) * 1e6) / served),
-        non2xx: result.non2xx,
-        errors: result.errors + result.timeouts,
-      })
+    // Each endpoint on every server in turn before the next endpoint, the order turned about each
+    // round, so what the machine's load does at a moment falls on both alike; and each run right
+    // after one of the trivial endpoint on the same servers, which its share is taken of, since
+    // on a shared machine the trivial rate of a minute before says little about this one.
+    const trivial = ENDPOINTS.find((endpoint) => endpoint.name === TRIVIAL)!
+    for (const endpoint of ENDPOINTS.filter((e) => e !== trivial)) {
+      for (let round = 1; round <= rounds; round += 1) {
+        for (const target of round % 2 === 1 ? targets : [...targets].reverse()) {
+          const before = await measureOne(target, trivial, round, seeded, tokensFile)
+          const measured = { ...(await measureOne(target, endpoint, round, seeded, tokensFile)), trivialRps: before.rps }
+          results.push({ ...before, trivialRps: before.rps, beside: endpoint.name }, measured)
+          console.log(
+            `  ${endpoint.name}, ${target.label}, round ${round}: ${Math.round(measured.rps)} req/s (trivial just before: ${Math.round(before.rps)}), p99 ${measured.p99} ms, load ${measured.load.toFixed(1)}`,
+          )
+        }
+      }
     }
     print(results)
     return results
   } finally {
-    for (const { child } of servers) {
-      child.kill('SIGTERM')
-      await new Promise((resolve) => child.once('exit', resolve))
+    for (const target of targets) {
+      for (const { child } of target.servers) {
+        child.kill('SIGTERM')
+        await new Promise((resolve) => child.once('exit', resolve))
+      }
+      fs.rmSync(target.dataDir, { recursive: true, force: true })
     }
     fs.rmSync(seeded.dir, { recursive: true, force: true })
   }
 }
 
 function print(results: Measured[]): void {
-  const trivial = results[0]!
   const rows = results.map((r) => ({
-    endpoint: r.name,
+    endpoint: r.beside ? `${r.name}, before ${r.beside}` : r.name,
+    ...(against ? { server: r.target } : {}),
+    ...(rounds > 1 ? { round: r.round } : {}),
     'req/s': Math.round(r.rps),
     'p50 ms': r.p50,
     'p99 ms': r.p99,
-    'req/s vs trivial': (r.rps / trivial.rps).toFixed(2),
-    // autocannon reports whole milliseconds, so a trivial p99 of 0 gives no ratio
-    'p99 vs trivial': trivial.p99 > 0 ? (r.p99 / trivial.p99).toFixed(2) : '–',
+    'req/s vs trivial': (r.rps / r.trivialRps!).toFixed(2),
     'server CPU µs/req': r.cpuPerRequest ?? '–',
+    ...(engine === 'postgres' ? { 'PostgreSQL CPU µs/req': r.databaseCpuPerRequest ?? '–' } : {}),
+    ...(countStatements ? { 'statements/req': r.statements?.toFixed(3) ?? '–', 'token lookups/req': r.tokenLookups?.toFixed(3) ?? '–' } : {}),
     '1 conn p50/p99 ms': `${r.single50} / ${r.single99}`,
+    load: r.load.toFixed(1),
     failures: r.non2xx + r.errors,
   }))
   console.table(rows)
+  if (engine !== 'postgres') return
+  console.log(`Goal on PostgreSQL: p99 ≤ ${GOAL_P99_MS} ms and ≥ ${GOAL_SHARE}× the trivial endpoint's req/s, for ${GOAL_READS.join(', ')}`)
+  for (const r of results.filter((m) => GOAL_READS.includes(m.name) && !m.beside)) {
+    const share = r.rps / r.trivialRps!
+    const met = r.p99 <= GOAL_P99_MS && share >= GOAL_SHARE
+    console.log(`  ${r.target}, round ${r.round}, ${r.name}: p99 ${r.p99} ms, ×${share.toFixed(2)}, load ${r.load.toFixed(1)} → ${met ? 'met' : 'not met'}`)
+  }
 }
 
 async function main(): Promise<void> {
   if (engine === 'postgres') {
     const bin = findPostgresBin()
     if (!bin) throw new Error('--db postgres needs PostgreSQL installed (initdb and pg_ctl; Debian: apt-get install postgresql)')
-    cluster = await startCluster(bin)
+    const port = process.argv.includes('--pg-port') ? arg('pg-port', 0) : undefined
+    cluster = await startCluster(bin, port, countStatements ? ['shared_preload_libraries=pg_stat_statements'] : [])
     console.log(`PostgreSQL: a throwaway cluster from ${bin} on 127.0.0.1 (fsync off: the figures are for reads)`)
   }
   console.log(
-    `Wendrova server benchmark on ${engine === 'postgres' ? `PostgreSQL, ${serverCount} servers of` : 'SQLite,'} WORKERS=${workersEach} server processes, ${connections} connections from ${workers} autocannon threads, ${duration} s per endpoint${engine === 'sqlite' ? `, DB_SYNCHRONOUS=${synchronous}` : ''}, 127.0.0.1 only`,
+    `Wendrova server benchmark on ${engine === 'postgres' ? `PostgreSQL, ${serverCount} servers of` : 'SQLite,'} WORKERS=${workersEach} server processes${poolSize === null ? '' : `, DB_POOL_SIZE=${poolSize}`}, ${connections} connections from ${workers} autocannon threads, ${duration} s per endpoint${engine === 'sqlite' ? `, DB_SYNCHRONOUS=${synchronous}` : ''}, 127.0.0.1 only`,
   )
+  console.log(`${os.availableParallelism()} CPUs, load average ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')}${against ? `; against ${against}, ${rounds} rounds` : ''}`)
   const big = await measure('Main run', users, records)
   if (!baseline) return
   const perUser = records / users
@@ -363,8 +529,8 @@ async function main(): Promise<void> {
   const small = await measure('Baseline run (same records per user)', smallUsers, smallRecords)
   console.log(`\nMonth queries at ${records.toLocaleString('en')} records against ${smallRecords.toLocaleString('en')}:`)
   for (const name of ['month totals', 'month by date']) {
-    const a = big.find((r) => r.name === name)!
-    const b = small.find((r) => r.name === name)!
+    const a = big.find((r) => r.name === name && r.round === 1 && !r.beside)!
+    const b = small.find((r) => r.name === name && r.round === 1 && !r.beside)!
     console.log(`  ${name}: p99 ${a.p99} ms vs ${b.p99} ms (×${(a.p99 / Math.max(b.p99, 0.001)).toFixed(2)}), p50 ${a.p50} ms vs ${b.p50} ms`)
   }
 }
@@ -374,4 +540,7 @@ main()
     console.error(err)
     process.exitCode = 1
   })
-  .finally(() => cluster?.stop())
+  .finally(() => {
+    cluster?.stop()
+    console.log(`load average at the end ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')}`)
+  })

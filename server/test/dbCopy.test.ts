@@ -42,6 +42,8 @@ async function sqliteFolder() {
   // The inviter has the higher id, so the link cannot be copied with the row.
   await source.db.insertInto('users').values([user(7, '13800138007', null), user(3, '13800138003', null)]).execute()
   await source.db.updateTable('users').set({ inviter_user_id: 7 }).where('id', '=', 3).execute()
+  await source.db.insertInto('inviter_codes').values({ id: 5, identifier: 'ZS01', name: '张三', remark: '', created_by: 'boss', created_at: 1, updated_at: 1, retired_at: null }).execute()
+  await source.db.updateTable('users').set({ inviter_code_id: 5 }).where('id', '=', 7).execute()
   await source.db.insertInto('tokens').values({ token_hash: 'h'.repeat(64), user_id: 3, created_at: 1, expires_at: 1_800_000_000_000 }).execute()
   const day = { work_date: '2024-03-01', work_year: 2024, work_month: 3, work_day: 1, weeks: 5, work_duration: 480, hour_salary_fen: 2533 }
   await source.db
@@ -80,9 +82,9 @@ describe.skipIf(!onPostgres)('copying a SQLite database into PostgreSQL', () => 
     const target = openPostgres(to)
     cleanups.push(() => target.close())
     const db = target.db
-    expect(await db.selectFrom('users').select(['id', 'inviter_user_id']).orderBy('id').execute()).toEqual([
-      { id: 3, inviter_user_id: 7 },
-      { id: 7, inviter_user_id: null },
+    expect(await db.selectFrom('users').select(['id', 'inviter_user_id', 'inviter_code_id']).orderBy('id').execute()).toEqual([
+      { id: 3, inviter_user_id: 7, inviter_code_id: null },
+      { id: 7, inviter_user_id: null, inviter_code_id: 5 },
     ])
     const sums = await db.selectFrom('manhour_records').select((eb) => eb.fn.sum<number>('salary_fen').as('fen')).executeTakeFirstOrThrow()
     expect(sums.fen).toBe(40529)

@@ -269,6 +269,11 @@ describe('lists', () => {
     expect(first.data.records.map((r: { workDuration: number }) => r.workDuration)).toEqual([1.67, 0.75, 1.25])
     const second = await s.get('/api/app/manhourRecord/getManhourRecordListPage', { current: 2, size: 3 }, token)
     expect(second.data.records).toHaveLength(1)
+    // Past the end, and a month with no records: no rows, but the count is still there.
+    const beyond = await s.get('/api/app/manhourRecord/getManhourRecordListPage', { current: 3, size: 3 }, token)
+    expect(beyond.data).toMatchObject({ records: [], total: 4, pages: 2, current: 3 })
+    const empty = await s.get('/api/app/manhourRecord/getManhourRecordListPage', { current: 1, size: 3, workYear: '2021', workMonth: '03' }, token)
+    expect(empty.data).toMatchObject({ records: [], total: 0, pages: 0 })
     const march = await s.get('/api/app/manhourRecord/getManhourRecordListPage', { current: 1, size: 8, workYear: '2022', workMonth: '03' }, token)
     expect(march.data.total).toBe(3)
     for (const size of [0, 51]) {

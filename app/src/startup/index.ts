@@ -24,6 +24,11 @@ export interface StartOptions {
   animate?: boolean
   /** The screen registry; the app's own by default. */
   registry?: readonly PageDef[]
+  /**
+   * Waited for between mounting the app's frame and making the entry screen, so that a slow phone
+   * may draw or answer a touch between the two (the web entry gives a task's turn); at once without.
+   */
+  pause?: () => Promise<void>
 }
 
 /** Start-up in its fixed order, then the launch hook once the entry screen is drawn. */
@@ -59,22 +64,24 @@ export function startWendrova(platform: Platform, mountPoint: Element | string, 
   askHomeFiguresEarly(early, options.registry ?? pages, platform.history.initial())
   vue.mount(mountPoint)
 
-  const ready = startNavigator({ signedIn: isSignedIn, gate: () => signInGate(false, '') })
+  const ready = (options.pause?.() ?? Promise.resolve())
+    .then(() => startNavigator({ signedIn: isSignedIn, gate: () => signInGate(false, '') }))
     .then(() => nextTick())
     .then(() => {
       platform.device.hideStartImage()
       application.onLaunch()
-      // The other tabs are a tap away: while the phone is idle their code comes, and those marked
-      // `warm` are made out of sight, so a tap on their tab only shows them. They are made in a later
-      // idle moment than their code, so no one task holds the phone for long.
+      // The other tabs are a tap away: while the phone is idle their code comes, one tab per idle
+      // moment (asked for together, the imports and their preload links held a slow phone for
+      // 50 to 90 ms in one task), and those marked `warm` are made out of sight after that, so a tap
+      // on their tab only shows them.
       const idle = platform.clock.idle
       if (idle) {
-        idle(() => {
-          const tabs = (options.registry ?? pages).filter((page) => page.tab)
-          void Promise.all(tabs.map((page) => page.load()))
-            .then(() => idle(() => void warmTabs()))
-            .catch(() => undefined)
-        })
+        const tabs = (options.registry ?? pages).filter((page) => page.tab)
+        const next = (at: number): void => {
+          if (at >= tabs.length) return void idle(() => void warmTabs())
+          idle(() => void tabs[at]!.load().then(() => next(at + 1), () => next(at + 1)))
+        }
+        next(0)
       }
     })
   return { vue, application, navigator, ready }

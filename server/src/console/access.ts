@@ -119,7 +119,7 @@ export function registerConsole<O extends ConsoleOperation>(app: FastifyInstance
   const schema: Record<string, unknown> = {}
   // A file reply is not the envelope; the description still names it.
   schema.response = op.file
-    ? { 200: { description: 'The file (XLSX or CSV); a refusal is the envelope {code, msg, data}.', ...Type.Unknown() } }
+    ? { 200: { description: 'The file (a spreadsheet, or a PNG picture); a refusal is the envelope {code, msg, data}.', ...Type.Unknown() } }
     : { 200: envelopeOf(op.reply) }
   if (op.query) schema.querystring = op.query
   if (op.body) schema.body = op.body

@@ -9,6 +9,7 @@ import type { DB } from './types'
  * arrives. The schema's own bookkeeping (the migration tables) is made by the migrations.
  */
 export const COPIED_TABLES = [
+  'inviter_codes',
   'users',
   'tokens',
   'sms_codes',

@@ -32,7 +32,9 @@ import * as exportsAndReminders from './migrations/051_exports_and_reminders'
 import * as userControls from './migrations/070_user_controls'
 import * as repliesAndRetired from './migrations/071_replies_and_retired_entries'
 import * as activeDays from './migrations/080_active_days'
+import * as inviterCodes from './migrations/085_inviter_codes'
 import * as appReleases from './migrations/090_app_releases'
+import * as latestFirstIndexes from './migrations/098_latest_first_indexes'
 import { isPostgres } from './engine'
 import { releaseCache } from '../repositories/upkeep'
 
@@ -224,6 +226,18 @@ export function describePostgresUrl(url: string): string {
 const NAMED_PER_CONNECTION = 300
 const NAMEABLE = /^\s*(select|insert|update|delete|with)\b/i
 
+const names = new Map<string, string>()
+
+/** A statement's name, from its text; the names of the usual statements are kept, not hashed anew per query. */
+function statementName(text: string): string {
+  let name = names.get(text)
+  if (name === undefined) {
+    name = `w${createHash('sha1').update(text).digest('base64url')}`
+    if (names.size < NAMED_PER_CONNECTION) names.set(text, name)
+  }
+  return name
+}
+
 /**
  * Kysely sends every query unnamed, so PostgreSQL parses and plans it anew each time; the app runs
  * the same few hundred statements over and over, so each connection prepares them once, by a name
@@ -231,25 +245,30 @@ const NAMEABLE = /^\s*(select|insert|update|delete|with)\b/i
  * is bounded in case some query text ever carries values; past it queries go unnamed.
  */
 function withNamedStatements(pool: pg.Pool): PostgresPool {
-  const prepared = new WeakMap<pg.PoolClient, Set<string>>()
+  // One wrapper per connection, made once: Kysely keeps its own per wrapper, so a new one per query
+  // would make both anew each time.
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    const known = new Set<string>()
+    const query = (text: unknown, values?: readonly unknown[]) => {
+      // A cursor (streamed rows) goes through as it is.
+      if (typeof text !== 'string') return client.query(text as pg.Submittable)
+      if (!NAMEABLE.test(text)) return client.query(text, values as unknown[])
+      const name = statementName(text)
+      if (!known.has(name)) {
+        if (known.size >= NAMED_PER_CONNECTION) return client.query(text, values as unknown[])
+        known.add(name)
+      }
+      return client.query({ name, text, values: values as unknown[] })
+    }
+    return { query, release: () => client.release() } as unknown as PostgresPoolClient
+  }
   return {
     async connect() {
       const client = await pool.connect()
-      let names = prepared.get(client)
-      if (!names) prepared.set(client, (names = new Set()))
-      const known = names
-      const query = (text: unknown, values?: readonly unknown[]) => {
-        // A cursor (streamed rows) goes through as it is.
-        if (typeof text !== 'string') return client.query(text as pg.Submittable)
-        if (!NAMEABLE.test(text)) return client.query(text, values as unknown[])
-        const name = `w${createHash('sha1').update(text).digest('base64url')}`
-        if (!known.has(name)) {
-          if (known.size >= NAMED_PER_CONNECTION) return client.query(text, values as unknown[])
-          known.add(name)
-        }
-        return client.query({ name, text, values: values as unknown[] })
-      }
-      return { query, release: () => client.release() } as unknown as PostgresPoolClient
+      let connection = wrapped.get(client)
+      if (!connection) wrapped.set(client, (connection = wrap(client)))
+      return connection
     },
     end: () => pool.end(),
   }
@@ -382,7 +401,9 @@ export const migrations: Record<string, Migration> = {
   '070_user_controls': userControls,
   '071_replies_and_retired_entries': repliesAndRetired,
   '080_active_days': activeDays,
+  '085_inviter_codes': inviterCodes,
   '090_app_releases': appReleases,
+  '098_latest_first_indexes': latestFirstIndexes,
 }
 
 export async function migrate(db: Kysely<DB>, set: Record<string, Migration> = migrations, file = 'the database'): Promise<void> {

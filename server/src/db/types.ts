@@ -23,6 +23,21 @@ export interface UsersTable {
   disabled_at: Generated<number | null>
   /** 1 once an operator set or cleared the interior staff flag; the start-up phone list then leaves it */
   interior_staff_by_operator: Generated<number>
+  /** the console's inviter code the sign-up's inviter text named, when it named one */
+  inviter_code_id: Generated<number | null>
+}
+
+export interface InviterCodesTable {
+  id: Generated<number>
+  /** as the operator typed it; unique without regard to case */
+  identifier: string
+  name: string
+  remark: string
+  created_by: string
+  created_at: number
+  updated_at: number
+  /** set while the code is retired */
+  retired_at: number | null
 }
 
 export interface TokensTable {
@@ -371,6 +386,7 @@ export interface DB {
   operator_uploads: OperatorUploadsTable
   app_releases: AppReleasesTable
   users: UsersTable
+  inviter_codes: InviterCodesTable
   tokens: TokensTable
   sms_codes: SmsCodesTable
   sms_deliveries: SmsDeliveriesTable

@@ -3,7 +3,10 @@ import { twoDigits } from '@wendrova/contract/rules'
 import { hoursFromMinutes, yuan } from '../money'
 
 /** In a page `workDuration` is hours; everywhere else it is minutes. */
-export function manhourRecordOut(row: ManhourRow, durationInHours = false) {
+export function manhourRecordOut(
+  row: Pick<ManhourRow, 'id' | 'work_date' | 'work_year' | 'work_month' | 'work_day' | 'weeks' | 'work_classes' | 'hour_salary_fen' | 'work_enterprise' | 'remark' | 'salary_fen' | 'work_duration'>,
+  durationInHours = false,
+) {
   return {
     id: row.id,
     workDate: row.work_date,

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from './db'
+import { inviterCodeOfUser } from './inviterCodes'
 
 export interface UserSearch {
   keyword?: string
@@ -53,7 +54,7 @@ async function countOf(db: Db, table: 'manhour_records' | 'apply_holiday_records
 }
 
 /** What the user page shows besides the profile: counts, the inviting account and the latest activity. */
-export async function userFacts(db: Db, user: { id: number; inviter_user_id: number | null }) {
+export async function userFacts(db: Db, user: { id: number; inviter_user_id: number | null; inviter_code_id: number | null }) {
   const [manhour, holiday, applies, feedback] = await Promise.all([
     countOf(db, 'manhour_records', user.id),
     countOf(db, 'apply_holiday_records', user.id),
@@ -74,6 +75,7 @@ export async function userFacts(db: Db, user: { id: number; inviter_user_id: num
     user.inviter_user_id === null
       ? undefined
       : await db.selectFrom('users').select(['id', 'phone', 'nick_name']).where('id', '=', user.inviter_user_id).executeTakeFirst()
+  const inviterCode = await inviterCodeOfUser(db, user.inviter_code_id)
   const times = [manhour.latest, holiday.latest, applies.latest, feedback.latest, signIn.latest === null ? null : Number(signIn.latest)]
   const known = times.filter((t): t is number => t !== null)
   return {
@@ -83,6 +85,7 @@ export async function userFacts(db: Db, user: { id: number; inviter_user_id: num
     feedback: feedback.n,
     invitedCount: Number(invited.n),
     inviterUser,
+    inviterCode,
     lastActive: known.length > 0 ? Math.max(...known) : null,
   }
 }

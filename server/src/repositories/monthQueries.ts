@@ -14,6 +14,13 @@ export interface MonthStatistics {
   sumDeduct: number
 }
 
+/** What a page shows of a record. */
+type PageRow = Pick<
+  ManhourRow,
+  'id' | 'work_date' | 'work_year' | 'work_month' | 'work_day' | 'weeks' | 'work_classes' | 'hour_salary_fen' | 'work_enterprise' | 'remark' | 'salary_fen' | 'work_duration'
+>
+const PAGE_COLUMNS = 'id, work_date, work_year, work_month, work_day, weeks, work_classes, hour_salary_fen, work_enterprise, remark, salary_fen, work_duration'
+
 type TotalsRow = { minutes: number; fen: number; days: number; subsidy: number; deduct: number }
 
 /** Answered at once on SQLite; a promise on PostgreSQL, where every read is a round trip. */
@@ -42,41 +49,39 @@ class PostgresMonthReads {
     return rows[0]!
   }
 
+  /** Work and leave of the month in one statement, so the read is one round trip. */
   async byDate(userId: number, year: number, month: number): Promise<[DayWorkRow[], DayLeaveRow[]]> {
-    const [work, leave] = await Promise.all([
-      this.db
-        .selectFrom('manhour_records')
-        .select(['id', 'work_date', 'work_classes', 'work_duration', 'salary_fen'])
-        .where('user_id', '=', userId)
-        .where('work_year', '=', year)
-        .where('work_month', '=', month)
-        .orderBy('work_date')
-        .orderBy('id')
-        .execute(),
-      this.db
-        .selectFrom('apply_holiday_records')
-        .select(['id', 'holiday_date', 'type', 'duration'])
-        .where('user_id', '=', userId)
-        .where('holiday_year', '=', year)
-        .where('holiday_month', '=', month)
-        .orderBy('holiday_date')
-        .orderBy('id')
-        .execute(),
-    ])
-    return [
-      work.map((r): DayWorkRow => [r.id, r.work_date, r.work_classes, r.work_duration, r.salary_fen]),
-      leave.map((r): DayLeaveRow => [r.id, r.holiday_date, r.type, r.duration]),
-    ]
+    const { rows } = await sql<{ leave: boolean; id: number; day: string; kind: string; minutes: number; fen: number }>`
+      SELECT false AS leave, id, work_date AS day, work_classes AS kind, work_duration AS minutes, salary_fen AS fen
+      FROM manhour_records WHERE user_id = ${userId} AND work_year = ${year} AND work_month = ${month}
+      UNION ALL
+      SELECT true, id, holiday_date, type, duration, 0
+      FROM apply_holiday_records WHERE user_id = ${userId} AND holiday_year = ${year} AND holiday_month = ${month}
+      ORDER BY leave, day, id`.execute(this.db)
+    const work: DayWorkRow[] = []
+    const leave: DayLeaveRow[] = []
+    for (const r of rows) {
+      if (r.leave) leave.push([r.id, r.day, r.kind, r.minutes])
+      else work.push([r.id, r.day, r.kind, r.minutes, r.fen])
+    }
+    return [work, leave]
   }
 
-  async page(userId: number, size: number, offset: number, month?: { year: number; month: number }): Promise<[number, ManhourRow[]]> {
-    let query = this.db.selectFrom('manhour_records').where('user_id', '=', userId)
-    if (month) query = query.where('work_year', '=', month.year).where('work_month', '=', month.month)
-    const [count, rows] = await Promise.all([
-      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      query.selectAll().orderBy('work_date', 'desc').orderBy('id', 'desc').limit(size).offset(offset).execute(),
-    ])
-    return [Number(count.n), rows]
+  /**
+   * The count and the page in one statement: the count is always one row, and the page joins it,
+   * so a page past the end still brings the count.
+   */
+  async page(userId: number, size: number, offset: number, month?: { year: number; month: number }): Promise<[number, PageRow[]]> {
+    const inMonth = month ? sql`AND work_year = ${month.year} AND work_month = ${month.month}` : sql``
+    const { rows } = await sql<{ total: number } & (PageRow | { [K in keyof PageRow]: null })>`
+      SELECT counted.total, latest.*
+      FROM (SELECT COUNT(*) AS total FROM manhour_records WHERE user_id = ${userId} ${inMonth}) AS counted
+      LEFT JOIN LATERAL (
+        SELECT ${sql.raw(PAGE_COLUMNS)} FROM manhour_records WHERE user_id = ${userId} ${inMonth}
+        ORDER BY work_date DESC, id DESC LIMIT ${size} OFFSET ${offset}
+      ) AS latest ON true`.execute(this.db)
+    const total = rows[0]!.total
+    return [total, rows[0]!.id === null ? [] : (rows as PageRow[])]
   }
 }
 
@@ -120,10 +125,10 @@ export class MonthQueries {
       WHERE user_id = ? AND holiday_year = ? AND holiday_month = ? ORDER BY holiday_date, id`)
       .raw(true)
     this.countAll = sqlite.prepare('SELECT COUNT(*) AS n FROM manhour_records WHERE user_id = ?')
-    this.pageAll = sqlite.prepare('SELECT * FROM manhour_records WHERE user_id = ? ORDER BY work_date DESC, id DESC LIMIT ? OFFSET ?')
+    this.pageAll = sqlite.prepare(`SELECT ${PAGE_COLUMNS} FROM manhour_records WHERE user_id = ? ORDER BY work_date DESC, id DESC LIMIT ? OFFSET ?`)
     this.countMonth = sqlite.prepare('SELECT COUNT(*) AS n FROM manhour_records WHERE user_id = ? AND work_year = ? AND work_month = ?')
     this.pageMonth = sqlite.prepare(`
-      SELECT * FROM manhour_records WHERE user_id = ? AND work_year = ? AND work_month = ?
+      SELECT ${PAGE_COLUMNS} FROM manhour_records WHERE user_id = ? AND work_year = ? AND work_month = ?
       ORDER BY work_date DESC, id DESC LIMIT ? OFFSET ?`)
   }
 
@@ -166,7 +171,7 @@ export class MonthQueries {
   /** Newest date first, then newest entry; over all months, or one month. */
   page(userId: number, p: Paging, month?: { year: number; month: number }) {
     const offset = (p.current - 1) * p.size
-    const shape = ([total, rows]: [number, ManhourRow[]]) =>
+    const shape = ([total, rows]: [number, PageRow[]]) =>
       page(
         rows.map((row) => manhourRecordOut(row, true)),
         total,
@@ -178,7 +183,7 @@ export class MonthQueries {
       : (this.countAll.get(userId) as { n: number }).n
     const rows = (
       month ? this.pageMonth.all(userId, month.year, month.month, p.size, offset) : this.pageAll.all(userId, p.size, offset)
-    ) as ManhourRow[]
+    ) as PageRow[]
     return shape([total, rows])
   }
 }

@@ -3,6 +3,7 @@ import type { Updateable } from 'kysely'
 import type { UserRow, UsersTable } from '../db/types'
 import { isUniqueViolation, type Db } from './db'
 import { yuan } from '../money'
+import { inviterCodeNamed } from './inviterCodes'
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
@@ -45,8 +46,21 @@ export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | 
 export { isUniqueViolation }
 
 /**
+ * Who an inviter text names: one of the console's inviter codes (retired ones too: their posters
+ * still hang), else a worker's own invite code. The console's codes come first, and the console
+ * refuses an identifier a worker's code already reads as, so the two never name the same text.
+ */
+async function inviterOf(db: Db, text: string): Promise<{ codeId: number | null; userId: number | null }> {
+  if (text === '') return { codeId: null, userId: null }
+  const code = await inviterCodeNamed(db, text)
+  if (code) return { codeId: code.id, userId: null }
+  const user = await db.selectFrom('users').select('id').where('invite_code', '=', text.toUpperCase()).executeTakeFirst()
+  return { codeId: null, userId: user?.id ?? null }
+}
+
+/**
  * The account of a phone, created on first sign-in with its own nickname and invite code. The
- * inviter text is kept as given; when it is another user's invite code that user is linked too.
+ * inviter text is kept as given; the inviter code or the worker it names is linked too.
  */
 export async function findOrCreateUser(
   db: Db,
@@ -54,11 +68,11 @@ export async function findOrCreateUser(
 ): Promise<UserRow> {
   const existing = await findUserByPhone(db, opts.phone)
   if (existing) return existing
-  const inviterUser =
-    opts.inviter === ''
-      ? undefined
-      : await db.selectFrom('users').select('id').where('invite_code', '=', opts.inviter.toUpperCase()).executeTakeFirst()
+  const inviter = await inviterOf(db, opts.inviter)
   for (let attempt = 0; attempt < 5; attempt += 1) {
+    // A console code of the same text would take the friends this worker invites.
+    const ownCode = inviteCode()
+    if (await inviterCodeNamed(db, ownCode)) continue
     try {
       return await db
         .insertInto('users')
@@ -74,9 +88,10 @@ export async function findOrCreateUser(
           is_interior_staff: opts.interiorStaff ? 1 : 0,
           own_gold: 0,
           already_withdraw_gold: 0,
-          invite_code: inviteCode(),
+          invite_code: ownCode,
           inviter: opts.inviter,
-          inviter_user_id: inviterUser?.id ?? null,
+          inviter_user_id: inviter.userId,
+          inviter_code_id: inviter.codeId,
           created_at: opts.now,
           updated_at: opts.now,
         })

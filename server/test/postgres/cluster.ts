@@ -8,6 +8,8 @@ import path from 'node:path'
 export interface Cluster {
   /** Connection address of its `postgres` database, as the superuser. */
   url: string
+  /** The postmaster's process id, whose children are the connections' backends. */
+  pid(): number
   stop(): void
 }
 
@@ -52,7 +54,11 @@ function runAs(): { user: string; uid: number; gid: number } | null {
   throw new Error('running as root, but neither a postgres nor a nobody account exists to run PostgreSQL as')
 }
 
-export async function startCluster(bin: string): Promise<Cluster> {
+/**
+ * On `port` when given (a benchmark that must stay in its range), else on a free one; `settings`
+ * are more `name=value` server settings.
+ */
+export async function startCluster(bin: string, port?: number, settings: string[] = []): Promise<Cluster> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wendrova-pg-'))
   const data = path.join(dir, 'data')
   const as = runAs()
@@ -62,11 +68,11 @@ export async function startCluster(bin: string): Promise<Cluster> {
     const argv = as ? ['-u', as.user, '--', path.join(bin, tool), ...args] : args
     execFileSync(command, argv, { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir })
   }
-  const port = await freePort()
+  port ??= await freePort()
   try {
     run('initdb', ['-D', data, '-U', 'wendrova', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8', '--no-sync'])
     // Throwaway data: no fsync, and room for many test servers' pools at once.
-    const options = `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories='${dir}' -c fsync=off -c full_page_writes=off -c max_connections=400`
+    const options = `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories='${dir}' -c fsync=off -c full_page_writes=off -c max_connections=400${settings.map((setting) => ` -c ${setting}`).join('')}`
     run('pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-o', options, '-w', '-t', '60', 'start'])
   } catch (err) {
     const log = path.join(dir, 'server.log')
@@ -77,6 +83,7 @@ export async function startCluster(bin: string): Promise<Cluster> {
   }
   return {
     url: `postgres://wendrova@127.0.0.1:${port}/postgres`,
+    pid: () => Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])

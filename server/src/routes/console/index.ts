@@ -14,6 +14,7 @@ import { consoleUserRoutes } from './users'
 import { consoleFeedbackRoutes } from './feedback'
 import { consoleDictionaryRoutes } from './dictionaries'
 import { consoleDashboardRoutes } from './dashboard'
+import { consoleInviterRoutes } from './inviters'
 import { consoleReleaseRoutes } from './releases'
 
 /** The console's address; the phone app never loads anything from under it. */
@@ -64,6 +65,7 @@ export function consoleRoutes(ctx: Ctx): FastifyPluginAsync {
     consoleFeedbackRoutes(app, ctx)
     consoleDictionaryRoutes(app, ctx)
     consoleDashboardRoutes(app, ctx)
+    consoleInviterRoutes(app, ctx)
     consoleReleaseRoutes(app, ctx)
 
     const dist = ctx.config.consoleDist

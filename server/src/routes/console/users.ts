@@ -80,6 +80,7 @@ export function consoleUserRoutes(app: FastifyInstance, ctx: Ctx): void {
       inviterUser: facts.inviterUser
         ? { id: facts.inviterUser.id, phone: whole ? facts.inviterUser.phone : maskPhone(facts.inviterUser.phone), nickName: facts.inviterUser.nick_name }
         : null,
+      inviterCode: facts.inviterCode ?? null,
       invitedCount: facts.invitedCount,
       manhourRecords: facts.manhourRecords,
       holidayRecords: facts.holidayRecords,
