@@ -43,6 +43,11 @@ import { sql } from 'kysely'
 import { seedRecords } from './seeding'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
+/** The Node options `npm start` of a tree runs the server with (its script ends `exec node <options> server/dist/main.js`). */
+function startOptions(tree: string): string[] {
+  const script = (JSON.parse(fs.readFileSync(path.join(tree, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts.start ?? ''
+  return /exec node ((?:--\S+\s+)*)server\/dist\/main\.js/.exec(script)?.[1]?.split(/\s+/).filter(Boolean) ?? []
+}
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`)
@@ -192,7 +197,7 @@ async function startServer(tree: string, dataDir: string, databaseUrl: string | 
   const onPostgres = databaseUrl
     ? { DATABASE_URL: databaseUrl, SMS_CODE_SECRET: '5e'.repeat(32), ...(pool === null ? {} : { DB_POOL_SIZE: String(pool) }) }
     : {}
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(tree, 'server', 'src', 'main.ts')], {
+  const child = spawn(process.execPath, [...startOptions(tree), '--import', 'tsx', path.join(tree, 'server', 'src', 'main.ts')], {
     cwd: path.join(tree, 'server'),
     env: {
       ...process.env,

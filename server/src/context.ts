@@ -13,9 +13,8 @@ import { ActiveDays } from './activeDays'
 import { Deliveries, type DeliveryLog } from './sms/deliveries'
 import { HumanCheck } from './sms/humanCheck'
 import { seedImages } from './paths'
-import webpush from 'web-push'
 import { isAllowedPushEndpoint } from './reminders/pushOrigins'
-import type { VapidKeys } from './reminders/vapid'
+import { newVapidKeys, type VapidKeys } from './reminders/vapid'
 import type { Metrics } from './metrics/metrics'
 import { ReleaseShelf } from './releases/shelf'
 
@@ -105,7 +104,7 @@ export function createContext({ config, database, now, secret, sender, log, vapi
     paths: { uploads, seedImages },
     releases: new ReleaseShelf(database.db, config.dataDir, config.appDist, (message) => log.warn({}, message)),
     push: {
-      publicKey: (vapid ?? webpush.generateVAPIDKeys()).publicKey,
+      publicKey: (vapid ?? newVapidKeys()).publicKey,
       isAllowed: (endpoint) => isAllowedPushEndpoint(endpoint, config.pushServices),
     },
     imageUrl: (name) => `${config.publicUrl}/image/${name}`,

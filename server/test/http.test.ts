@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -175,6 +175,9 @@ describe('static files', () => {
     fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b.js'), script)
     fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b.js.br'), zlib.brotliCompressSync(script))
     fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b.js.gz'), zlib.gzipSync(script))
+    // Larger than what is kept in memory uncompressed: read from the folder when asked for.
+    const wasm = randomBytes(100 * 1024)
+    fs.writeFileSync(path.join(dist, 'assets', 'decoder-5e6f.wasm'), wasm)
     const decoded = (res: { headers: Record<string, unknown>; rawPayload: Buffer }) => {
       const encoding = res.headers['content-encoding']
       if (encoding === 'br') return zlib.brotliDecompressSync(res.rawPayload).toString()
@@ -203,20 +206,34 @@ describe('static files', () => {
           expect(String(res.headers.vary).toLowerCase(), url).toContain('accept-encoding')
         }
       }
+      const large = await s.app.inject({ method: 'GET', url: '/assets/decoder-5e6f.wasm', headers: { 'accept-encoding': 'br' } })
+      expect([large.statusCode, large.headers['content-type'], large.headers['content-encoding']]).toEqual([200, 'application/wasm', undefined])
+      expect(large.rawPayload.equals(wasm)).toBe(true)
+      const repeat = await s.app.inject({ method: 'GET', url: '/assets/decoder-5e6f.wasm', headers: { 'if-none-match': String(large.headers.etag) } })
+      expect(repeat.statusCode).toBe(304)
     } finally {
       fs.rmSync(dist, { recursive: true, force: true })
     }
   })
 
-  it('serves the build from memory, read once at start, with an ETag a repeat visit can check', async () => {
+  it('serves what browsers ask for from memory, read once at start, with an ETag a repeat visit can check', async () => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'wendrova-dist-'))
     fs.mkdirSync(path.join(dist, 'assets'))
+    const script = 'console.log("launch");'.repeat(40)
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Wendrova</title>')
     fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b.js'), 'console.log(1)')
+    fs.writeFileSync(path.join(dist, 'assets', 'launch-3c4d.js'), script)
+    fs.writeFileSync(path.join(dist, 'assets', 'launch-3c4d.js.br'), zlib.brotliCompressSync(script))
+    fs.writeFileSync(path.join(dist, 'assets', 'launch-3c4d.js.gz'), zlib.gzipSync(script))
     try {
       s = await startServer({ APP_DIST: dist })
-      // Nothing is read from the folder after the start: a file pool that is busy hashing passwords cannot hold a page up.
+      // Nothing a browser asks for is read from the folder after the start: a file pool that is busy
+      // hashing passwords cannot hold a page up.
       fs.rmSync(dist, { recursive: true, force: true })
+      for (const [accept, decode] of [['br', zlib.brotliDecompressSync], ['gzip', zlib.gunzipSync]] as const) {
+        const res = await s.app.inject({ method: 'GET', url: '/assets/launch-3c4d.js', headers: { 'accept-encoding': accept } })
+        expect([res.statusCode, decode(res.rawPayload).toString()], accept).toEqual([200, script])
+      }
       const page = await s.app.inject({ method: 'GET', url: '/' })
       expect([page.statusCode, page.body]).toEqual([200, '<!doctype html><title>Wendrova</title>'])
       const asset = await s.app.inject({ method: 'GET', url: '/assets/app-1a2b.js' })

@@ -1,9 +1,9 @@
-import webpush from 'web-push'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { JSON_A, JSON_B, startServer, type TestServer } from './helpers'
 import { startPushStandIn, type PushStandIn } from './pushStandIn'
 import { REMINDER_TITLE, sendDueReminders, webPushSender, type PushMessage, type PushSend } from '../src/reminders/send'
 import { isAllowedPushEndpoint } from '../src/reminders/pushOrigins'
+import { newVapidKeys } from '../src/reminders/vapid'
 
 let push: PushStandIn
 let s: TestServer
@@ -118,7 +118,8 @@ describe('sending the reminder', () => {
   })
 
   it('reaches a push service as Web Push: signed with the server’s key, encrypted for the device', async () => {
-    const keys = webpush.generateVAPIDKeys()
+    // The server's own key pair: the stand-in checks the signature against the public half.
+    const keys = newVapidKeys()
     const sub = push.subscribe()
     await save({ enabled: true, time: '00:00', timeZone: 'UTC', subscription: sub })
     const send = webPushSender(keys, 'mailto:support@wendrova.app', (e) => isAllowedPushEndpoint(e, [push.origin]))

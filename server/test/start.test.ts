@@ -143,7 +143,8 @@ describe('npm start', () => {
     const { server } = await npmStart(2)
     const commands = server.map(commandOf)
     expect(commands).toHaveLength(3)
-    for (const command of commands) expect(command).toMatch(/^\S*node \S*server\/dist\/main\.js$/)
+    // Node's own options (npm start's heap settings) may stand before the server.
+    for (const command of commands) expect(command).toMatch(/^\S*node (--\S+ )*\S*server\/dist\/main\.js$/)
   }, 90_000)
 
   // The system Node that runs npm itself is older on the machines this was made on.

@@ -1,6 +1,5 @@
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes, randomInt } from 'node:crypto'
-import { generateSecret, generateURI, verify } from 'otplib'
-import QRCode from 'qrcode'
+import { onFirstUse } from '../onFirstUse'
 import { PASSWORD_MAX, PASSWORD_MIN, PASSWORD_MSG } from '@wendrova/contract'
 import { bad } from '../envelope'
 
@@ -59,12 +58,17 @@ export class SecretBox {
 
 export const TOTP_ISSUER = 'Wendrova'
 
-export function newTotpSecret(): string {
-  return generateSecret()
+// Only operators setting up or signing in to the console need these.
+const loadOtp = onFirstUse(() => import('otplib'))
+const loadQr = onFirstUse(async () => (await import('qrcode')).default)
+
+export async function newTotpSecret(): Promise<string> {
+  return (await loadOtp()).generateSecret()
 }
 
 /** The enrolment QR code (a data: URL of a PNG) of the authenticator link. */
 export async function totpQr(login: string, secret: string): Promise<string> {
+  const [{ generateURI }, QRCode] = await Promise.all([loadOtp(), loadQr()])
   const uri = generateURI({ issuer: TOTP_ISSUER, label: login, secret })
   return QRCode.toDataURL(uri, { errorCorrectionLevel: 'M', margin: 2, width: 220 })
 }
@@ -74,6 +78,7 @@ export async function totpQr(login: string, secret: string): Promise<string> {
  * after is taken too (30 s either way), for a phone clock a little off and the time to type.
  */
 export async function totpStep(secret: string, code: string, nowMs: number): Promise<number | null> {
+  const { verify } = await loadOtp()
   try {
     const result = await verify({ secret, token: code.trim(), epoch: Math.floor(nowMs / 1000), epochTolerance: 30 })
     return result.valid && 'timeStep' in result ? result.timeStep : null

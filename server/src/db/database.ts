@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import { createHash } from 'node:crypto'
 import path from 'node:path'
+import { createRequire } from 'node:module'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
+import type pg from 'pg'
 import {
   Kysely,
   Migrator,
@@ -82,6 +83,10 @@ export function dropValueSamples(sqlite: SQLite.Database): void {
 
 export type Engine = 'sqlite' | 'postgres'
 
+/** The PostgreSQL driver, loaded by a server that uses PostgreSQL only: on SQLite it held over 1 MB for nothing. */
+let pgDriver: typeof pg | undefined
+export const loadPg = (): typeof pg => (pgDriver ??= createRequire(import.meta.url)('pg') as typeof pg)
+
 export interface Database {
   db: Kysely<DB>
   engine: Engine
@@ -106,6 +111,9 @@ export interface OpenOptions {
   /** 'full' (the default) makes a committed write survive a power cut, not only a process kill. */
   synchronous?: 'full' | 'normal'
 }
+
+/** SQLite's page cache per connection, in KiB. */
+export const PAGE_CACHE_KIB = 2000
 
 /** Beyond this the write-ahead log is cut back to this size after each checkpoint that empties it. */
 export const JOURNAL_SIZE_LIMIT_BYTES = 64 * 1024 * 1024
@@ -168,6 +176,12 @@ export function openDatabase(file: string, options: OpenOptions = {}): SqliteDat
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`)
     sqlite.pragma('busy_timeout = 5000')
+    // better-sqlite3 builds SQLite with a 16 MB page cache per connection. The start check reads the
+    // whole file through it and malloc keeps what SQLite hands back, so a server on a large database
+    // held those 16 MB for good, and each worker filled its own under load. The busy reads each go by
+    // an index whose upper pages fit in 2 MB; the rest comes from the system's cache of the file,
+    // which every process shares.
+    sqlite.pragma(`cache_size = -${PAGE_CACHE_KIB}`)
     sqlite.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}`)
     dropValueSamples(sqlite)
   } catch (err) {
@@ -193,8 +207,9 @@ export function openDatabase(file: string, options: OpenOptions = {}): SqliteDat
  */
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value)
-    return pg.types.getTypeParser(oid, format)
+    const { types } = loadPg()
+    if (oid === types.builtins.INT8 || oid === types.builtins.NUMERIC) return (value: string) => Number(value)
+    return types.getTypeParser(oid, format)
   },
 } as pg.CustomTypesConfig
 
@@ -261,7 +276,7 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
 
 /** A pool of `poolSize` connections to the PostgreSQL database at `url`. */
 export function openPostgres(url: string, options: { poolSize?: number } = {}): Database {
-  const pool = new pg.Pool({
+  const pool = new (loadPg().Pool)({
     connectionString: url,
     max: options.poolSize ?? 10,
     types: pgTypes,

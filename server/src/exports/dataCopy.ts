@@ -1,7 +1,6 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { buffer } from 'node:stream/consumers'
-import { ZipArchive } from 'archiver'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import type { Db } from '../repositories/db'
@@ -14,6 +13,9 @@ import { yuan } from '../money'
 import { monthSheet } from './monthSheet'
 import { monthChanges, monthFileName, monthTables, monthXlsx } from './monthFiles'
 import { localDateTime } from './times'
+import { onFirstUse } from '../onFirstUse'
+
+const loadArchiver = onFirstUse(() => import('archiver'))
 
 export const DATA_COPY_TTL_MS = 24 * 60 * 60 * 1000
 /** A preparation that has not moved for this long died with its process; it may be started again. */
@@ -68,6 +70,7 @@ export async function buildDataCopy(src: CopySources, userId: number, zone: stri
   const { db } = src
   const user = await findUserById(db, userId)
   if (!user) throw new Error('the account is gone')
+  const { ZipArchive } = await loadArchiver()
   const zip = new ZipArchive({ zlib: { level: 6 } })
   const done = buffer(zip)
   const add = (name: string, content: string | Buffer) => zip.append(content, { name })

@@ -1,5 +1,5 @@
 import { PassThrough, type Readable } from 'node:stream'
-import ExcelJS from 'exceljs'
+import { onFirstUse } from '../onFirstUse'
 import type { Db } from '../repositories/db'
 import { historyOfUser, historyEntryOut, type RecordValues } from '../repositories/history'
 import type { MonthSheet } from './monthSheet'
@@ -128,12 +128,16 @@ export function monthTables(sheet: MonthSheet, changes: ChangeLine[]): Table[] {
   ]
 }
 
+/** The spreadsheet library, for the month files and the console's exports. */
+export const loadExcel = onFirstUse(async () => (await import('exceljs')).default)
+
 /** The XLSX, written sheet by sheet into the stream it returns. */
 export function monthXlsx(tables: Table[]): Readable {
   const out = new PassThrough()
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false })
-  workbook.creator = 'Wendrova'
   void (async () => {
+    const ExcelJS = await loadExcel()
+    const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false })
+    workbook.creator = 'Wendrova'
     for (const table of tables) {
       const ws = workbook.addWorksheet(table.title, { views: [{ state: 'frozen', ySplit: 1 }] })
       ws.columns = table.header.map((header, i) => ({ header, width: table.widths[i] ?? 12 }))

@@ -1,4 +1,4 @@
-import sharp from 'sharp'
+import { onFirstUse } from '../onFirstUse'
 
 /** The longest side a stored picture keeps; a phone screen shows nothing finer. */
 export const PICTURE_MAX_SIDE = 1024
@@ -16,11 +16,16 @@ export interface Picture {
   height: number
 }
 
-// One picture at a time per call keeps a burst of uploads from filling the thread pool that file
-// reads also wait on; the calls themselves still run side by side.
-sharp.concurrency(1)
-// Each picture is decoded once: a cache only holds memory.
-sharp.cache(false)
+/** The picture library, with the settings every caller shares. */
+export const loadSharp = onFirstUse(async () => {
+  const { default: sharp } = await import('sharp')
+  // One picture at a time per call keeps a burst of uploads from filling the thread pool that file
+  // reads also wait on; the calls themselves still run side by side.
+  sharp.concurrency(1)
+  // Each picture is decoded once: a cache only holds memory.
+  sharp.cache(false)
+  return sharp
+})
 
 /**
  * Decodes an uploaded picture and writes it afresh, as PNG when it was one or has transparency and
@@ -31,6 +36,7 @@ sharp.cache(false)
  * are not a picture the decoder reads whole.
  */
 export async function reencodePicture(input: Buffer, maxSide = PICTURE_MAX_SIDE): Promise<Picture | null> {
+  const sharp = await loadSharp()
   try {
     const image = sharp(input, { failOn: 'error', limitInputPixels: PICTURE_MAX_INPUT_PIXELS, animated: false })
     const meta = await image.metadata()

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { createHash } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -7,19 +8,30 @@ import { preferredEncoding } from './compression'
 /**
  * The built app, read into memory once at start. Served from disk, every request for a file waits
  * for a thread of the pool that password hashing and picture work also use, so a burst of sign-ins
- * made the entry document take seconds; from memory it waits for nothing. The build is a few
- * megabytes, its compressed copies included.
+ * made the entry document take seconds; from memory it waits for nothing.
+ *
+ * What a browser asks for is kept: the Brotli and gzip copies of every text file and the files that
+ * have no compressed copy (icons, the icon font). A text file's own bytes, which only a client that
+ * takes no compression is sent, and the large uncompressed files (the PDF viewer's fonts and
+ * WebAssembly, fetched when a document is first opened) are read from disk when asked for: kept, they
+ * were over two thirds of the 7 MB this held in every server process.
  */
 export interface AppFile {
   type: string
   cacheControl: string
   etag: string
-  plain: Buffer
+  /** The file's bytes when kept in memory. */
+  plain?: Buffer
+  /** Where the bytes are read from otherwise: a built app's file on disk. */
+  path?: string
   br?: Buffer
   gzip?: Buffer
   /** A release's entry document: its inline scripts' hashes, which the content policy must allow. */
   scriptHashes?: string[]
 }
+
+/** An uncompressed file up to this size stays in memory. */
+export const KEPT_PLAIN_BYTES = 64 * 1024
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -57,25 +69,37 @@ function* filesUnder(dir: string, prefix = ''): Generator<[string, string]> {
 /** Every file of the build by its address; the .br and .gz copies go with the file they compress. */
 export function loadAppFiles(dist: string): Map<string, AppFile> {
   const contents = new Map<string, Buffer>()
-  for (const [address, full] of filesUnder(dist)) contents.set(address, fs.readFileSync(full))
-  return appFilesFrom(contents)
+  const onDisk = new Map<string, string>()
+  for (const [address, full] of filesUnder(dist)) {
+    contents.set(address, fs.readFileSync(full))
+    onDisk.set(address, full)
+  }
+  return appFilesFrom(contents, onDisk)
 }
 
-/** The same from the files themselves, by address (a release's, unpacked in memory). */
-export function appFilesFrom(contents: Map<string, Buffer>): Map<string, AppFile> {
+/**
+ * The same from the files themselves, by address (a release's, unpacked in memory). Files found in
+ * `onDisk` keep in memory only what browsers ask for; the others (a release's) keep everything.
+ */
+export function appFilesFrom(contents: Map<string, Buffer>, onDisk?: Map<string, string>): Map<string, AppFile> {
   const files = new Map<string, AppFile>()
   for (const [address, plain] of contents) {
     if (address.endsWith('.br') || address.endsWith('.gz')) {
       if (contents.has(address.slice(0, -3))) continue
     }
+    const br = contents.get(`${address}.br`)
+    const gzip = contents.get(`${address}.gz`)
+    const file = onDisk?.get(address)
+    const kept = file === undefined || (br === undefined && gzip === undefined && plain.length <= KEPT_PLAIN_BYTES)
     files.set(address, {
       type: TYPES[path.extname(address).toLowerCase()] ?? 'application/octet-stream',
       // Hashed build assets never change; the entry document and its signature must be re-read.
       cacheControl: address.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
       etag: `"${createHash('sha256').update(plain).digest('base64url').slice(0, 27)}"`,
-      plain,
-      br: contents.get(`${address}.br`),
-      gzip: contents.get(`${address}.gz`),
+      plain: kept ? plain : undefined,
+      path: file,
+      br,
+      gzip,
     })
   }
   return files
@@ -93,7 +117,7 @@ export function appFileFor(files: Map<string, AppFile>, url: string): AppFile | 
   return files.get(address)
 }
 
-export function sendAppFile(req: FastifyRequest, reply: FastifyReply, file: AppFile): FastifyReply {
+export async function sendAppFile(req: FastifyRequest, reply: FastifyReply, file: AppFile): Promise<FastifyReply> {
   if (file.scriptHashes?.length) {
     const policy = reply.getHeader('content-security-policy')
     if (typeof policy === 'string') reply.header('Content-Security-Policy', policy.replace("script-src 'self'", `script-src 'self' ${file.scriptHashes.join(' ')}`))
@@ -103,5 +127,5 @@ export function sendAppFile(req: FastifyRequest, reply: FastifyReply, file: AppF
   const encoding = preferredEncoding(req.headers['accept-encoding'])
   const body = encoding === 'br' ? file.br : encoding === 'gzip' ? file.gzip : undefined
   if (body && encoding) return reply.header('Content-Encoding', encoding).send(body)
-  return reply.send(file.plain)
+  return reply.send(file.plain ?? (await readFile(file.path!)))
 }

@@ -151,6 +151,7 @@ export function releaseBuild(contents: Map<string, Buffer>): ServedBuild | null 
   const files = appFilesFrom(new Map([...contents].map(([name, data]) => [`/${name}`, data])))
   const served = servedFrom(files)
   if (!served) return null
-  served.entry.scriptHashes = inlineScriptHashes(served.entry.plain.toString('utf8'))
+  // A release's files are all kept in memory, so its entry document's bytes are there.
+  served.entry.scriptHashes = inlineScriptHashes(served.entry.plain!.toString('utf8'))
   return served
 }

@@ -1,9 +1,11 @@
-import webpush from 'web-push'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { claimReminderDay, withTryLock, dropSubscription, enabledReminders, hasRecordOn, subscriptionsOf } from '../repositories/reminders'
 import { localTime } from '../exports/times'
 import type { VapidKeys } from './vapid'
+import { onFirstUse } from '../onFirstUse'
+
+const loadWebPush = onFirstUse(async () => (await import('web-push')).default)
 
 export const REMINDER_TITLE = '今天的工时还没记哦'
 /** The key of the lock under which one server at a time sends the reminders (PostgreSQL); apart from the seed (7 300 416) and SMS sender (7 300 417) locks, whose holders would otherwise stop the reminders. */
@@ -35,6 +37,7 @@ export function webPushSender(keys: VapidKeys, subject: string, isAllowed: (endp
   return async (sub, message) => {
     // Checked again at sending: a subscription stored under an older list of services stays unsent.
     if (!isAllowed(sub.endpoint)) return 'gone'
+    const webpush = await loadWebPush()
     const request = webpush.generateRequestDetails(sub, JSON.stringify(message), {
       vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
       TTL: 6 * 60 * 60,

@@ -1,10 +1,20 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import webpush from 'web-push'
+import { generateKeyPairSync } from 'node:crypto'
 
 export interface VapidKeys {
   publicKey: string
   privateKey: string
+}
+
+/**
+ * A new VAPID key pair (P-256) as Web Push writes it: the public key as the uncompressed point, the
+ * private key as the 32-byte scalar, both base64url. JWK coordinates always have their full length.
+ */
+export function newVapidKeys(): VapidKeys {
+  const jwk = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ format: 'jwk' })
+  const point = Buffer.concat([Buffer.from([4]), Buffer.from(jwk.x!, 'base64url'), Buffer.from(jwk.y!, 'base64url')])
+  return { publicKey: point.toString('base64url'), privateKey: jwk.d! }
 }
 
 /**
@@ -15,7 +25,7 @@ export interface VapidKeys {
 export function loadVapidKeys(file: string): VapidKeys {
   if (!fs.existsSync(file)) {
     fs.mkdirSync(path.dirname(file), { recursive: true })
-    const keys = webpush.generateVAPIDKeys()
+    const keys = newVapidKeys()
     try {
       fs.writeFileSync(file, JSON.stringify(keys), { mode: 0o600, flag: 'wx' })
     } catch (err) {

@@ -1,5 +1,5 @@
-import pg from 'pg'
-import type { Database } from '../db/database'
+import type pg from 'pg'
+import { loadPg, type Database } from '../db/database'
 import { startSenderLoop, type Deliveries } from './deliveries'
 
 /** The key of the advisory lock held by the one server that runs the sender loop on PostgreSQL. */
@@ -46,7 +46,7 @@ export function runSenderLoop(
     retry = null
     if (stopped) return
     // Named, so an operator (and the tests) can see in pg_stat_activity which server sends.
-    const candidate = new pg.Client({ connectionString: databaseUrl, connectionTimeoutMillis: 10_000, application_name: `wendrova sms sender ${process.pid}` })
+    const candidate = new (loadPg().Client)({ connectionString: databaseUrl, connectionTimeoutMillis: 10_000, application_name: `wendrova sms sender ${process.pid}` })
     candidate.on('error', () => {
       if (client === candidate) lose()
     })

@@ -1,7 +1,6 @@
 import { PassThrough, type Writable } from 'node:stream'
 import { once } from 'node:events'
 import type { FastifyInstance } from 'fastify'
-import ExcelJS from 'exceljs'
 import { format as csvFormat } from '@fast-csv/format'
 import { APPLICATION_STATUS_NAMES, consoleContract as c, type ApplicationStatus, type Role } from '@wendrova/contract'
 import type { Ctx } from '../../context'
@@ -19,6 +18,7 @@ import {
   type ApplicationListRow,
 } from '../../repositories/consoleJobs'
 import { CITY_NAMES } from '../../geo/cityList'
+import { loadExcel } from '../../exports/monthFiles'
 import { audit, registerConsole } from '../../console/access'
 
 /** The company works in China's time, which has no summer time. */
@@ -160,6 +160,7 @@ export function consoleApplicationRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.send(body)
 
     async function writeXlsx(out: PassThrough) {
+      const ExcelJS = await loadExcel()
       const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false })
       const sheet = workbook.addWorksheet('报名名单')
       sheet.columns = COLUMNS.map((col) => ({ ...col }))

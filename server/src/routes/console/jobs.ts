@@ -2,7 +2,6 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import sharp from 'sharp'
 import { consoleContract as c, type Static } from '@wendrova/contract'
 import type { Ctx } from '../../context'
 import type { JobRow } from '../../db/types'
@@ -26,6 +25,7 @@ import {
   type SectionValues,
 } from '../../repositories/consoleJobs'
 import { CITY_NAMES, citiesNamed, provinceOf } from '../../geo/cityList'
+import { loadSharp } from '../../pictures/encode'
 import { audit, changesOf, registerConsole } from '../../console/access'
 
 const JOB_TYPES_DICT = 400
@@ -272,6 +272,7 @@ const ACCEPTED = new Map([
  * format, which also leaves out what the camera wrote into it (position, device).
  */
 export async function scaledPicture(input: Buffer) {
+  const sharp = await loadSharp()
   let format: string | undefined
   try {
     format = (await sharp(input).metadata()).format

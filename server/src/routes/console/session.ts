@@ -111,7 +111,7 @@ export function consoleSessionRoutes(app: FastifyInstance, ctx: Ctx, box: Secret
 
   registerConsole(app, c.session.totpSetup, async (req) => {
     const me = requireStep(req, 'totpSetup')
-    const secret = newTotpSecret()
+    const secret = await newTotpSecret()
     await updateOperator(db, me.id, { totp_pending: box.seal(secret) }, ctx.now())
     return { qr: await totpQr(me.login, secret), secret }
   })
