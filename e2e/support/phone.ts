@@ -13,6 +13,16 @@ export function url(path: string): string {
 }
 
 /** A browser of its own, for a test that needs other launch flags (a fake camera); the system Chromium. */
+/** One app operation called straight at the server with a user's token, as the app would send it. */
+export async function callApi(token: string, method: string, path: string, json?: unknown): Promise<{ code: number; msg: string; data: unknown }> {
+  const reply = await fetch(url(path), {
+    method,
+    headers: { token, 'content-type': 'application/json;charset=UTF-8' },
+    body: json === undefined ? undefined : JSON.stringify(json),
+  })
+  return (await reply.json()) as { code: number; msg: string; data: unknown }
+}
+
 export async function openBrowser(args: string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: process.env.CHROMIUM_PATH, headless: true, args })
 }

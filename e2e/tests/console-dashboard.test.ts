@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test'
 import { openSignIn, signInWithCode } from '../support/flows'
 import { seriousFindings } from '../support/axe'
 import { legible } from '../support/zoom'
-import { freshPhone, openPhone, url } from '../support/phone'
+import { callApi as call, freshPhone, openPhone } from '../support/phone'
 import { consoleSignIn, openDesk, operatorCommand } from '../support/desk'
 import { activeDaysOf, addFailedDelivery, moveAccountTo } from '../support/server'
 
@@ -14,14 +14,6 @@ function chinaDay(daysBack: number): string {
   return new Date(Date.now() + 8 * 60 * 60 * 1000 - daysBack * DAY_MS).toISOString().slice(0, 10)
 }
 
-async function call(token: string, method: string, path: string, json?: unknown): Promise<{ code: number; msg: string; data: unknown }> {
-  const reply = await fetch(url(path), {
-    method,
-    headers: { token, 'content-type': 'application/json;charset=UTF-8' },
-    body: json === undefined ? undefined : JSON.stringify(json),
-  })
-  return (await reply.json()) as { code: number; msg: string; data: unknown }
-}
 
 function workOn(date: string, workClasses: string) {
   const [workYear, workMonth, workDay] = date.split('-')

@@ -3,20 +3,12 @@ import { expect, test, type Browser, type CDPSession, type Page } from '@playwri
 import ExcelJS from 'exceljs'
 import JSZip from 'jszip'
 import { openSignIn, signInWithCode } from '../support/flows'
-import { freshPhone, onRoute, openPhone, see, shown, url, type Phone } from '../support/phone'
+import { freshPhone, onRoute, openPhone, see, shown, url, callApi as call, type Phone } from '../support/phone'
 import { legible, reachableAtDoubleZoom } from '../support/zoom'
 import { startPushStandIn, type PushStandIn } from '../../server/test/pushStandIn'
 
 const storedToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
 
-async function call(token: string, method: string, path: string, json?: unknown): Promise<{ code: number; msg: string; data: unknown }> {
-  const reply = await fetch(url(path), {
-    method,
-    headers: { token, 'content-type': 'application/json;charset=UTF-8' },
-    body: json === undefined ? undefined : JSON.stringify(json),
-  })
-  return (await reply.json()) as { code: number; msg: string; data: unknown }
-}
 
 /** Today in a time zone, YYYY-MM-DD. */
 function today(zone: string): string {
