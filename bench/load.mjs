@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
+import { findChromium } from '../scripts/chromium.mjs'
 
 const GOALS = { score: 99, lcpMs: 1300, kb: 80 }
 const BROWSER_OWN = /^\/(manifest\.webmanifest|favicon\.ico|apple-touch-icon\.png|icons\/)/
@@ -27,17 +28,6 @@ const DEVTOOLS = process.argv.includes('--devtools')
 const against = process.argv.flatMap((arg, i) => (arg === '--against' && process.argv[i + 1] ? [path.resolve(process.argv[i + 1])] : []))
 for (const other of against) {
   if (!fs.existsSync(path.join(other, 'index.html'))) throw new Error(`${other} holds no built app (index.html)`)
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome', 'chrome']) {
-      const file = path.join(dir, name)
-      if (fs.existsSync(file)) return file
-    }
-  }
-  throw new Error('no Chromium found: install it or set CHROMIUM_PATH')
 }
 
 const chromePath = findChromium()

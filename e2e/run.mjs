@@ -3,52 +3,26 @@
 // server's builds up to date, and runs Playwright Test (playwright.config.ts starts the compiled
 // server on a throw-away database). Arguments go to Playwright: `npm test -w e2e -- tests/jobs.test.ts`.
 import { spawn } from 'node:child_process'
-import { accessSync, constants, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { delimiter, dirname, join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { prepareBuilds } from '../scripts/builds.mjs'
+import { locateChromium } from '../scripts/chromium.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = resolve(here, '..')
 const screenshots = join(here, 'screenshots')
 
-const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome', 'chrome']
-
 function say(line) {
   process.stdout.write(`[e2e] ${line}\n`)
-}
-
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK)
-    return statSync(file).isFile()
-  } catch {
-    return false
-  }
 }
 
 /** CI services set CI to "true" or "1"; "0", "false" or an empty value mean a local run. */
 function onCi() {
   const value = (process.env.CI ?? '').trim().toLowerCase()
   return value !== '' && value !== '0' && value !== 'false'
-}
-
-function findChromium() {
-  const configured = process.env.CHROMIUM_PATH
-  if (configured) {
-    if (isExecutable(configured)) return { path: configured }
-    return { missing: `CHROMIUM_PATH is set to ${configured}, which is not an executable file` }
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue
-    for (const name of CHROMIUM_NAMES) {
-      const candidate = join(dir, name)
-      if (isExecutable(candidate)) return { path: candidate }
-    }
-  }
-  return { missing: `no Chromium on PATH (looked for ${CHROMIUM_NAMES.join(', ')}); set CHROMIUM_PATH to use another` }
 }
 
 function run(command, args, options = {}) {
@@ -82,7 +56,7 @@ function counts(resultFile) {
 }
 
 async function main() {
-  const chromium = findChromium()
+  const chromium = locateChromium()
   if (!chromium.path) {
     if (onCi()) {
       say(`FAILED: browser tests cannot run: ${chromium.missing}.`)

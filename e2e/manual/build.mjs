@@ -7,11 +7,12 @@
 // Sections name the screens they describe (`<!-- needs: pages/... -->`); a section whose screen is
 // not in this build's registry is left out, so the manual only tells of what the app has.
 import { spawn } from 'node:child_process'
-import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, dirname, join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { findChromium } from '../../scripts/chromium.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = resolve(here, '..', '..')
@@ -23,21 +24,6 @@ const VIEWPORT = { width: 390, height: 844 }
 
 function say(line) {
   process.stdout.write(`[manual] ${line}\n`)
-}
-
-function findChromium() {
-  const configured = process.env.CHROMIUM_PATH
-  const names = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome', 'chrome']
-  const candidates = configured ? [configured] : (process.env.PATH ?? '').split(delimiter).filter(Boolean).flatMap((dir) => names.map((n) => join(dir, n)))
-  for (const file of candidates) {
-    try {
-      accessSync(file, constants.X_OK)
-      if (statSync(file).isFile()) return file
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('no Chromium found: install it or set CHROMIUM_PATH')
 }
 
 function run(command, args) {

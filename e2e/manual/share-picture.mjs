@@ -5,11 +5,12 @@
 // address (VITE_APP_URL) or the wording changes; the picture is committed:
 //   npm run share-picture
 //   VITE_APP_URL=https://example.cn/ npm run share-picture
-import { accessSync, constants, mkdirSync, statSync } from 'node:fs'
-import { delimiter, dirname, join, resolve } from 'node:path'
+import { mkdirSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import QRCode from 'qrcode'
 import { chromium } from 'playwright-core'
+import { findChromium } from '../../scripts/chromium.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = resolve(here, '..', '..')
@@ -17,21 +18,6 @@ const OUT = join(root, 'server', 'seed', 'images', 'share', 'invite.png')
 /** The same default as the app's invitation code (app/build/inviteQr.ts). */
 const DEFAULT_APP_URL = 'https://wendrova.app/'
 const SIZE = { width: 750, height: 1100 }
-
-function findChromium() {
-  const configured = process.env.CHROMIUM_PATH
-  const names = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome', 'chrome']
-  const candidates = configured ? [configured] : (process.env.PATH ?? '').split(delimiter).filter(Boolean).flatMap((dir) => names.map((n) => join(dir, n)))
-  for (const file of candidates) {
-    try {
-      accessSync(file, constants.X_OK)
-      if (statSync(file).isFile()) return file
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('no Chromium found: install it or set CHROMIUM_PATH')
-}
 
 const escape = (text) => text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c])
 

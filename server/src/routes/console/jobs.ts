@@ -27,6 +27,7 @@ import {
 import { CITY_NAMES, citiesNamed, provinceOf } from '../../geo/cityList'
 import { loadSharp } from '../../pictures/encode'
 import { audit, changesOf, registerConsole } from '../../console/access'
+import { writeDurably } from '../file'
 
 const JOB_TYPES_DICT = 400
 /** The carousel's pictures are scaled to fit this many pixels on their longer side. */
@@ -247,7 +248,7 @@ export function consoleJobRoutes(app: FastifyInstance, ctx: Ctx): void {
       await insertOperatorUpload(db, { ...upload, content: data })
     } else {
       const file = path.join(ctx.paths.uploads, name)
-      await fs.writeFile(file, data, { flag: 'wx', mode: 0o644 })
+      await writeDurably(file, data)
       try {
         await insertOperatorUpload(db, upload)
       } catch (err) {
