@@ -23,11 +23,11 @@ function setUp(acts = true) {
 }
 
 /** What the browser sends after a touch's release: its mouse events and the click. */
-function browserClick(target: Element): { mousedown: MouseEvent } {
-  const mousedown = new MouseEvent('mousedown', { bubbles: true, cancelable: true })
+function browserClick(target: Element, at = { clientX: 52, clientY: 48 }): { mousedown: MouseEvent } {
+  const mousedown = new MouseEvent('mousedown', { bubbles: true, cancelable: true, ...at })
   target.dispatchEvent(mousedown)
-  target.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, cancelable: true }))
-  target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+  target.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, cancelable: true, ...at }))
+  target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, ...at }))
   return { mousedown }
 }
 
@@ -43,6 +43,11 @@ describe('a finger tap acted on as the finger lifts', () => {
     button.dispatchEvent(pointer('pointerdown', { at: 0 }))
     button.dispatchEvent(pointer('pointerup', { x: 53, y: 46, at: 120 }))
     expect(act).toHaveBeenCalledTimes(1)
+
+    // A click from code (no place on the screen) is no part of the touch.
+    button.click()
+    expect(clicked).toHaveBeenCalledTimes(1)
+    clicked.mockClear()
 
     // By now a sheet may lie under the finger: the click must not reach it, nor the mousedown move the focus.
     const { mousedown } = browserClick(button)

@@ -44,7 +44,7 @@ export function releaseTap(act: (event: PointerEvent) => boolean): ReleaseTapHan
       down = null
       if (!started || event.pointerId !== started.id || moved(started, event)) return
       if (event.timeStamp - started.at > TAP_HOLD) return
-      if (act(event)) swallowFollowUp()
+      if (act(event)) swallowFollowUp(event.clientX, event.clientY)
     },
     onPointercancel() {
       down = null
@@ -60,9 +60,11 @@ const FOLLOWERS = ['mousedown', 'mouseup', 'click'] as const
 let disarm: (() => void) | null = null
 
 /** The mouse events and the click of the touch just acted on go nowhere. */
-function swallowFollowUp(): void {
+function swallowFollowUp(x: number, y: number): void {
   disarm?.()
   const swallow = (event: Event) => {
+    // The touch's own events come where the finger was; a click from code or elsewhere goes on.
+    if (!(event instanceof MouseEvent) || Math.abs(event.clientX - x) > TAP_SLOP * 2 || Math.abs(event.clientY - y) > TAP_SLOP * 2) return
     event.preventDefault()
     event.stopImmediatePropagation()
     if (event.type === 'click') disarm?.()
