@@ -81,6 +81,12 @@ export function sharedConnections(pool: pg.Pool, poolSize: number): PostgresPool
 
   const giveBack = (entry: Lent) => {
     lent.splice(lent.indexOf(entry), 1)
+    // A statement refused before it was written (a broken connection) ends within the turn.
+    const batch = corked.indexOf(entry)
+    if (batch !== -1) {
+      corked.splice(batch, 1)
+      socketOf(entry.client)?.uncork()
+    }
     entry.client.release()
   }
 
@@ -91,16 +97,24 @@ export function sharedConnections(pool: pg.Pool, poolSize: number): PostgresPool
     return best
   }
 
+  /** Counted as in flight at once, so that no answer arriving meanwhile gives the connection back. */
+  const reserve = (entry: Lent): Lent => {
+    entry.inFlight += 1
+    return entry
+  }
+
   const connectionFor = async (): Promise<Lent> => {
     // A batch already being written this turn takes the statement.
-    for (const entry of corked) if (entry.batched < BATCH_DEPTH) return entry
-    // Another connection when the pool has one to spare at once; when it has none, queueing behind a
-    // lent connection's statements beats waiting for a transaction to end.
+    for (const entry of corked) if (entry.batched < BATCH_DEPTH) return reserve(entry)
+    // Another connection when the pool has one to spare at once. When it has none, queueing behind a
+    // lent connection's statements beats waiting for a transaction to end; but not while someone
+    // waits for the pool (a transaction), who would never get a connection if the lent ones never
+    // emptied, so then the statement waits its turn there too.
     const spare = pool.idleCount > 0 || pool.totalCount < poolSize
-    const busiest = leastBusy()
-    if (!spare && busiest) return busiest
+    const leastLoaded = leastBusy()
+    if (!spare && leastLoaded && pool.waitingCount === 0) return reserve(leastLoaded)
     const client = await pool.connect()
-    const entry: Lent = { client, inFlight: 0, batched: 0 }
+    const entry: Lent = { client, inFlight: 1, batched: 0 }
     lent.push(entry)
     return entry
   }
@@ -118,7 +132,6 @@ export function sharedConnections(pool: pg.Pool, poolSize: number): PostgresPool
         }
       }
     }
-    entry.inFlight += 1
     entry.batched += 1
     try {
       return await send(entry.client, text, values)
