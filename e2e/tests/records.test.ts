@@ -144,7 +144,7 @@ test.describe('the record sheet', () => {
     }
   })
 
-  test('opens on a finger\'s tap as the finger lifts and stays open through the click that follows, its controls live', async ({ browser }) => {
+  test('opens on a finger\'s tap and stays open, its controls live and the focus back on the day after it', async ({ browser }) => {
     const phone = await openPhone(browser, 'record-sheet-touch')
     const { page } = phone
     try {
@@ -155,7 +155,7 @@ test.describe('the record sheet', () => {
       const day = page.locator('.month-pager .page:not([aria-hidden]) .cell.day').filter({ has: page.locator('.num', { hasText: /^15$/ }) })
       const box = await day.boundingBox()
       if (!box) throw new Error('the 15th is not on the screen')
-      // Where the finger lifts, the sheet's mask lies once it is open: its click would close it again.
+      // Where the finger lifts, the sheet's mask lies once it is open: a click landing there would close it.
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
 
       const sheet = page.locator('.record-sheet.open')
