@@ -137,6 +137,8 @@ export function consoleReleaseRoutes(app: FastifyInstance, ctx: Ctx): void {
       return next
     })
     await ctx.releases.refresh()
+    // The withdrawal stands either way; a package left here goes at the next housekeeping.
+    await ctx.releases.discard(before.sha256).catch((err: unknown) => req.log.warn({ err }, 'a withdrawn release package could not be removed yet'))
     await audit(
       ctx,
       req,
