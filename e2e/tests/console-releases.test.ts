@@ -145,6 +145,16 @@ test.describe('app releases in the console', () => {
       await reloaded
       await see(phone.page, `当前版本 ${version}`)
       await phone.shot('new-version')
+      // The new build's service worker installs behind the reloaded page; a navigation while it
+      // takes over from the old one can be cut off, so the next one waits until it has.
+      await expect
+        .poll(() =>
+          phone.page.evaluate(async () => {
+            const registration = await navigator.serviceWorker.getRegistration()
+            return registration ? registration.installing === null && registration.waiting === null && registration.active !== null : false
+          }),
+        )
+        .toBe(true)
       await phone.page.goto(at('/pages/setting/about/about'))
       await see(phone.page, `版本信息：${version}`)
       // Its next launch finds nothing to offer.
