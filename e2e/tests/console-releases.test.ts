@@ -153,6 +153,8 @@ test.describe('app releases in the console', () => {
             const registration = await navigator.serviceWorker.getRegistration()
             return registration ? registration.installing === null && registration.waiting === null && registration.active !== null : false
           }),
+          // It fetches and keeps the whole build first, which on a loaded machine takes a while.
+          { timeout: 60_000 },
         )
         .toBe(true)
       await phone.page.goto(at('/pages/setting/about/about'))
