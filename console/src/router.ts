@@ -1,7 +1,6 @@
 // The console's pages. A page's `meta` says who may open it and how the menu shows it: the menu
 // is built from this list, so a new page is one entry here (see docs/console.md).
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
-import { ElMessage } from 'element-plus'
 import type { Role } from '@wendrova/contract/console'
 import { can, loadSession, refreshNewCount, session } from './session'
 import ConsoleLayout from './layout/ConsoleLayout.vue'
@@ -16,8 +15,6 @@ declare module 'vue-router' {
     menu?: boolean
     /** the menu item's badge: the count of new applications */
     badge?: 'newApplications'
-    /** a page meant for paper, outside the menu: nothing of the screen it was opened from follows */
-    paper?: boolean
   }
 }
 
@@ -50,15 +47,13 @@ export const router = createRouter({
   routes: [
     { path: '/sign-in', name: 'sign-in', component: () => import('./views/SignIn.vue'), meta: { title: '登录' } },
     // Without the menu and header: the page is what goes on paper.
-    { path: '/inviters/print', name: 'inviter-print', component: () => import('./views/InviterPrint.vue'), meta: { title: '打印邀请码', roles: USER_READERS, paper: true } },
+    { path: '/inviters/print', name: 'inviter-print', component: () => import('./views/InviterPrint.vue'), meta: { title: '打印邀请码', roles: USER_READERS } },
     { path: '/', component: ConsoleLayout, redirect: { name: 'dashboard' }, children: pages },
     { path: '/:rest(.*)*', name: 'not-found', component: () => import('./views/NotFound.vue'), meta: { title: '页面不存在' } },
   ],
 })
 
 router.beforeEach(async (to) => {
-  // A message of the list (「已创建」) would otherwise stand over the sheet and could be printed with it.
-  if (to.meta.paper) ElMessage.closeAll()
   if (session.info === null) await loadSession()
   const signedIn = session.info && session.info.step === 'done'
   if (to.name === 'sign-in') return signedIn ? { name: 'dashboard' } : true
