@@ -15,8 +15,8 @@ if (!executablePath) {
 process.env.E2E_WORK ??= mkdtempSync(join(tmpdir(), 'wendrova-e2e-'))
 process.env.E2E_DATA_DIR ??= join(process.env.E2E_WORK, 'data')
 const work = process.env.E2E_WORK
-const pushPort = process.env.E2E_PUSH_PORT
-if (!pushPort) throw new Error('E2E_PUSH_PORT is set by `npm test -w e2e`.')
+const pushOrigin = process.env.E2E_PUSH_ORIGIN
+if (!pushOrigin) throw new Error('E2E_PUSH_ORIGIN is set by `npm test -w e2e`.')
 const quoted = (value: string) => `'${value.replaceAll("'", "'\\''")}'`
 
 export default defineConfig({
@@ -66,9 +66,9 @@ export default defineConfig({
       SMS_OUTBOX: '1',
       // Every test signs in from 127.0.0.1; the per-address cap protects real users, not this run.
       SMS_IP_HOURLY_LIMIT: '1000',
-      // The reminder's test runs its own push service on this port; the server posts to it alone,
-      // and looks for due reminders every second instead of every minute.
-      PUSH_SERVICES: `http://127.0.0.1:${pushPort}`,
+      // The run's push service stand-in (run.mjs); the server posts to it alone, and looks for due
+      // reminders every second instead of every minute.
+      PUSH_SERVICES: pushOrigin,
       REMINDER_CHECK_SECONDS: '1',
     },
   },

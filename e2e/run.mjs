@@ -4,7 +4,6 @@
 // server on a throw-away database). Arguments go to Playwright: `npm test -w e2e -- tests/jobs.test.ts`.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -30,18 +29,6 @@ function run(command, args, options = {}) {
     const child = spawn(command, args, { stdio: 'inherit', ...options })
     child.on('exit', (code, signal) => resolvePromise(signal ? 1 : (code ?? 1)))
     child.on('error', () => resolvePromise(1))
-  })
-}
-
-function freePort() {
-  return new Promise((resolvePromise, reject) => {
-    const probe = createServer()
-    probe.unref()
-    probe.on('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolvePromise(port))
-    })
   })
 }
 
@@ -76,16 +63,18 @@ async function main() {
   }
 
   const work = mkdtempSync(join(tmpdir(), 'wendrova-e2e-'))
-  // The reminder's test runs its own push service on this port, the one the server may post to;
-  // chosen here once, since Playwright reads its config again in every worker.
-  const pushPort = await freePort()
+  // The push service stand-in the server may post to, for the reminder's tests: started here, before
+  // the server that is told its address, and kept listening for the whole run, so no other process
+  // can take its port in between and any worker reaches it (support/push.ts).
+  const { startPushStandIn } = await import('../server/test/pushStandIn.ts')
+  const push = await startPushStandIn(0, { control: true })
   // Only this run's pictures, so none from an older run passes for a current one.
   rmSync(screenshots, { recursive: true, force: true })
   const code = await run(
     process.execPath,
     [join(root, 'node_modules', '@playwright', 'test', 'cli.js'), 'test', '--config', join(here, 'playwright.config.ts'), ...process.argv.slice(2)],
-    { cwd: here, env: { ...process.env, CHROMIUM_PATH: chromium.path, E2E_WORK: work, E2E_PUSH_PORT: String(pushPort) } },
-  )
+    { cwd: here, env: { ...process.env, CHROMIUM_PATH: chromium.path, E2E_WORK: work, E2E_PUSH_ORIGIN: push.origin } },
+  ).finally(() => push.close())
 
   const result = counts(join(work, 'result.json'))
   if (code === 0 && result) {

@@ -122,3 +122,14 @@ export function activeDaysOf(phone: string): string[] {
     db.close()
   }
 }
+
+/** The last day the server decided the daily reminder of the account with this phone ('' for none yet). */
+export function reminderDayOf(phone: string): string {
+  const db = new Database(databaseFile(), { readonly: true, fileMustExist: true })
+  try {
+    const row = db.prepare('SELECT r.last_date FROM reminder_settings r JOIN users u ON u.id = r.user_id WHERE u.phone = ?').get(phone) as { last_date: string } | undefined
+    return row?.last_date ?? ''
+  } finally {
+    db.close()
+  }
+}

@@ -123,11 +123,19 @@ test.describe('inviter codes in the console', () => {
       await dialog.getByRole('button', { name: '保存' }).click()
       const other = page.locator('.el-table__row').filter({ hasText: `L${stamp}` })
       await expect(other).toContainText('李四')
-      await row.locator('.el-checkbox').click()
-      await other.locator('.el-checkbox').click()
+      // The save's message waits while the pointer rests on it; held so, it must still not follow
+      // onto the print page. The rest is done by keyboard, so the pointer stays where it is.
+      await page.locator('.el-message').filter({ hasText: '已创建' }).hover()
+      for (const picked of [row, other]) {
+        await picked.locator('.el-checkbox input').focus()
+        await page.keyboard.press('Space')
+      }
       await expect(page.getByRole('button', { name: '打印所选（2）' })).toBeEnabled()
-      await page.getByRole('button', { name: /^打印所选/ }).click()
+      await expect(page.locator('.el-message').filter({ hasText: '已创建' })).toBeVisible()
+      await page.getByRole('button', { name: /^打印所选/ }).focus()
+      await page.keyboard.press('Enter')
       await expect(page.getByRole('heading', { name: '打印邀请码' })).toBeVisible()
+      await expect(page.locator('.el-message')).toHaveCount(0)
       const card = page.locator('.print__card').filter({ hasText: identifier })
       await expect(card).toContainText(name)
       expect(await qrTextOf(page, card.getByRole('img', { name: `${name}的邀请二维码` }))).toBe(`${identifier}&${name}`)
@@ -149,6 +157,15 @@ test.describe('inviter codes in the console', () => {
       await page.emulateMedia({ media: 'print' })
       await expect(printButton).toBeHidden()
       await expect(card).toBeVisible()
+      // Nor does a message that would arrive on the sheet itself go on paper.
+      await page.evaluate(() => {
+        const message = document.createElement('div')
+        message.className = 'el-message el-message--success'
+        message.setAttribute('role', 'alert')
+        message.textContent = '已创建'
+        document.body.append(message)
+      })
+      await expect(page.locator('.el-message')).toBeHidden()
       await desk.shot('print-media')
       await page.emulateMedia({ media: 'screen' })
     } finally {

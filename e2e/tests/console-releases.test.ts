@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -144,6 +145,18 @@ test.describe('app releases in the console', () => {
       await reloaded
       await see(phone.page, `当前版本 ${version}`)
       await phone.shot('new-version')
+      // The new build's service worker installs behind the reloaded page; a navigation while it
+      // takes over from the old one can be cut off, so the next one waits until it has.
+      await expect
+        .poll(() =>
+          phone.page.evaluate(async () => {
+            const registration = await navigator.serviceWorker.getRegistration()
+            return registration ? registration.installing === null && registration.waiting === null && registration.active !== null : false
+          }),
+          // It fetches and keeps the whole build first, which on a loaded machine takes a while.
+          { timeout: 60_000 },
+        )
+        .toBe(true)
       await phone.page.goto(at('/pages/setting/about/about'))
       await see(phone.page, `版本信息：${version}`)
       // Its next launch finds nothing to offer.
@@ -172,11 +185,16 @@ test.describe('app releases in the console', () => {
       }
 
       // Withdrawn, the entry goes back to the build the server came with.
+      const sha = createHash('sha256').update(readFileSync(packageFile)).digest('hex')
+      expect(existsSync(join(server.dataDir, 'releases', `${sha}.tar.gz`))).toBe(true)
       await row.getByRole('button', { name: `撤回版本${version}` }).click()
       await page.getByRole('dialog', { name: '撤回版本' }).getByRole('button', { name: '撤回' }).click()
       await expect(row.getByText('已撤回', { exact: true })).toBeVisible()
       await expect(page.getByText(`手机端当前提示的版本：${baseVersion}`)).toBeVisible()
       await desk.shot('withdrawn')
+      // Its package is deleted and its address answers no more; the row stays in the list.
+      expect(existsSync(join(server.dataDir, 'releases', `${sha}.tar.gz`))).toBe(false)
+      expect((await fetch(at(`/releases/${sha}/index.html`))).status).toBe(404)
     } finally {
       await desk.close()
       await phone.close()

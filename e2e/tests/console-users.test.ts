@@ -29,6 +29,22 @@ test.describe('workers in the console', () => {
       await desk.shot('search')
       expect(await seriousFindings(page)).toEqual([])
 
+      // A page that fails to load says why and offers to ask again, with the search kept.
+      await page.route('**/api/console/users/search**', (route) =>
+        route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ code: 503, msg: '服务器正忙，请稍后再试' }) }),
+      )
+      await page.getByRole('button', { name: '查询' }).click()
+      await expect(page.getByRole('alert')).toContainText('服务器正忙，请稍后再试')
+      const retry = page.getByRole('button', { name: '重试' })
+      for (const target of [page.locator('.el-alert__title'), retry]) expect((await legibility(target)).ratio).toBeGreaterThanOrEqual(4.5)
+      expect(await seriousFindings(page)).toEqual([])
+      await desk.shot('search-failed')
+      await page.unroute('**/api/console/users/search**')
+      await retry.click()
+      await expect(page.getByRole('alert')).toHaveCount(0)
+      await expect(row).toBeVisible()
+      await expect(page.getByRole('textbox', { name: '搜索手机号、后四位、昵称或姓名' })).toHaveValue(worker.slice(-4))
+
       await row.getByRole('button', { name: /^查看/ }).click()
       const drawer = page.getByRole('dialog', { name: '用户详情' })
       await drawer.getByText(`工友${worker.slice(-4)}`).waitFor()

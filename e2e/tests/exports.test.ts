@@ -5,7 +5,8 @@ import JSZip from 'jszip'
 import { openSignIn, signInWithCode } from '../support/flows'
 import { freshPhone, onRoute, openPhone, see, shown, url, callApi as call, type Phone } from '../support/phone'
 import { legible, reachableAtDoubleZoom } from '../support/zoom'
-import { startPushStandIn, type PushStandIn } from '../../server/test/pushStandIn'
+import { pushedTo, subscribeStandIn, type Subscription } from '../support/push'
+import { reminderDayOf } from '../support/server'
 
 const storedToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
 
@@ -20,11 +21,12 @@ function workOn(date: string, minutes: number) {
   return { hourSalary: 25, remark: '', workClasses: '白班', workDate: date, workYear, workMonth, workDay, workDuration: minutes, workEnterprise: '星河电子厂' }
 }
 
-async function signedIn(browser: Browser, story: string, options: Parameters<typeof openPhone>[2] = {}): Promise<{ phone: Phone; token: string }> {
+async function signedIn(browser: Browser, story: string, options: Parameters<typeof openPhone>[2] = {}): Promise<{ phone: Phone; token: string; number: string }> {
   const phone = await openPhone(browser, story, options)
+  const number = freshPhone('139')
   await openSignIn(phone.page)
-  await signInWithCode(phone, freshPhone('139'))
-  return { phone, token: await storedToken(phone.page) }
+  await signInWithCode(phone, number)
+  return { phone, token: await storedToken(phone.page), number }
 }
 
 test.describe('exporting a month', () => {
@@ -130,7 +132,7 @@ test.describe('the copy of one’s data', () => {
  * subscription instead, and what the stand-in receives is delivered to the app's service worker as
  * the browser would deliver a push.
  */
-async function withStandInPush(phone: Phone, sub: { endpoint: string; keys: { p256dh: string; auth: string } }): Promise<void> {
+async function withStandInPush(phone: Phone, sub: Subscription): Promise<void> {
   await phone.context.grantPermissions(['notifications'], { origin: new URL(url('/')).origin })
   await phone.page.addInitScript((json) => {
     let current: unknown = null
@@ -150,17 +152,6 @@ async function deliverToWorker(cdp: CDPSession, origin: string, registrationId: 
 }
 
 test.describe('the daily reminder', () => {
-  // The server posts every push to this one stand-in, on the port the run gave it.
-  let push: PushStandIn
-
-  test.beforeAll(async () => {
-    push = await startPushStandIn(Number(process.env.E2E_PUSH_PORT))
-  })
-
-  test.afterAll(async () => {
-    await push?.close()
-  })
-
   /** A time zone where it is now between 22:00 and 23:00, so the default 21:00 has passed today. */
   function lateEveningZone(): string {
     let offset = 22 - new Date().getUTCHours()
@@ -177,11 +168,11 @@ test.describe('the daily reminder', () => {
     const { page } = phone
     try {
       // The account that recorded today turns the reminder on first: its device must hear nothing.
-      const quiet = push.subscribe()
+      const quiet = await subscribeStandIn()
       expect((await call(recorded.token, 'POST', '/api/app/manhourRecord/insertManhourRecord', workOn(today(zone), 60))).code).toBe(200)
       expect((await call(recorded.token, 'POST', '/api/app/reminder/saveReminder', { enabled: true, time: '21:00', timeZone: zone, subscription: quiet })).code).toBe(200)
 
-      const sub = push.subscribe()
+      const sub = await subscribeStandIn()
       await withStandInPush(phone, sub)
       await page.goto(url('/pages/setting/setting'))
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
@@ -193,13 +184,13 @@ test.describe('the daily reminder', () => {
       const toggle = page.getByRole('switch', { name: '每天提醒我记工时' })
       await reachableAtDoubleZoom(page, [toggle, page.getByRole('button', { name: /提醒时间/ })])
 
-      const arriving = push.next(15_000)
       await toggle.click()
       await see(page, '已开启，每天 21:00 提醒')
       await phone.shot('reminder-on')
-      const message = await arriving
-      expect(message.endpoint).toBe(sub.endpoint)
-      const payload = JSON.parse(message.body) as { title: string; url: string; date: string }
+      // The server looks every second; the message is waited for as it arrives, however slow the pass.
+      await expect.poll(async () => (await pushedTo(sub.endpoint)).length, { timeout: 30_000 }).toBe(1)
+      const [message] = await pushedTo(sub.endpoint)
+      const payload = JSON.parse(message!.body) as { title: string; url: string; date: string }
       expect(payload).toMatchObject({ title: '今天的工时还没记哦', date: today(zone), url: `/pages/calendar/calendar?date=${today(zone)}` })
 
       // The service worker shows it as the browser would: a push event with the stand-in's payload.
@@ -209,9 +200,19 @@ test.describe('the daily reminder', () => {
       await cdp.send('ServiceWorker.enable')
       await expect.poll(() => registrations.length).toBeGreaterThan(0)
       const origin = new URL(url('/')).origin
-      await deliverToWorker(cdp, origin, registrations[0]!.registrationId, message.body)
+      // Under load Chromium now and then drops a push handed over through DevTools: the worker never
+      // sees it. So it is handed over again while no notification shows; the same tag keeps one.
+      const shownNotifications = () =>
+        page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body, (n.data as { url: string }).url]))
       await expect
-        .poll(() => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body, (n.data as { url: string }).url])))
+        .poll(
+          async () => {
+            const notifications = await shownNotifications()
+            if (notifications.length === 0) await deliverToWorker(cdp, origin, registrations[0]!.registrationId, message!.body)
+            return notifications
+          },
+          { intervals: [2000], timeout: 30_000 },
+        )
         .toEqual([['今天的工时还没记哦', expect.stringContaining('还没有工时或请假记录'), payload.url]])
 
       // The notification's address opens the calendar with that day picked.
@@ -221,10 +222,11 @@ test.describe('the daily reminder', () => {
       await expect.poll(() => page.locator('.cell[aria-pressed="true"] .num').filter({ visible: true }).allTextContents()).toEqual([String(picked).padStart(2, '0')])
       await phone.shot('calendar-on-the-day')
 
-      // Passes go on every second; the recorded day never got one, the told day gets no second.
-      await new Promise((resolve) => setTimeout(resolve, 3000))
-      expect(push.messages.filter((m) => m.endpoint === quiet.endpoint)).toEqual([])
-      expect(push.messages.filter((m) => m.endpoint === sub.endpoint)).toHaveLength(1)
+      // Each account's day is decided once, sent or not: both are decided for today, the recorded
+      // day got nothing, and the told day no second message.
+      await expect.poll(() => [reminderDayOf(recorded.number), reminderDayOf(unrecorded.number)]).toEqual([today(zone), today(zone)])
+      expect(await pushedTo(quiet.endpoint)).toEqual([])
+      expect(await pushedTo(sub.endpoint)).toHaveLength(1)
     } finally {
       await phone.close()
       await recorded.phone.close()

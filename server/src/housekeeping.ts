@@ -14,6 +14,7 @@ import { chinaDay, pruneDeliveries } from './repositories/smsDeliveries'
 import { pruneActiveDays } from './repositories/activeDays'
 import { deleteIdleSessions } from './repositories/operators'
 import { IDLE_MS } from './console/access'
+import { sweepReleasePackages } from './releases/shelf'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 export const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000
@@ -22,10 +23,11 @@ const ACTIVE_DAYS_KEPT = 90
 
 /**
  * Removes expired tokens, codes past the longest limit window, password failures past a day,
- * download links and copies of users' data past their time, and workers' active days past 90 days.
+ * download links and copies of users' data past their time, workers' active days past 90 days, and
+ * the packages of withdrawn app releases (the first run after a start takes those withdrawn before).
  * One process runs it for the whole server, so a cluster does not repeat the deletes in every worker.
  */
-export async function housekeeping(db: Kysely<DB>, now: number, opts: { uploads?: string } = {}): Promise<void> {
+export async function housekeeping(db: Kysely<DB>, now: number, opts: { uploads?: string; releases?: string } = {}): Promise<void> {
   await deleteExpiredTokens(db, now)
   await deleteCodesBefore(db, now - 2 * DAY_MS)
   await deleteFailuresBefore(db, now - DAY_MS)
@@ -35,6 +37,7 @@ export async function housekeeping(db: Kysely<DB>, now: number, opts: { uploads?
   await pruneActiveDays(db, chinaDay(now - ACTIVE_DAYS_KEPT * DAY_MS))
   await deleteIdleSessions(db, now - IDLE_MS)
   await removeUnusedPictures(db, now, opts.uploads)
+  if (opts.releases !== undefined) await sweepReleasePackages(db, opts.releases, now)
 }
 
 /**

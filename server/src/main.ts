@@ -79,7 +79,7 @@ function startHousekeeping(config: Config, database: Database, metrics: Metrics,
     if (!notices.report(err)) say(`Wendrova: ${what} failed: ${err instanceof Error ? err.message : String(err)}`)
   }
   const hourly = async () => {
-    await housekeeping(database.db, Date.now(), { uploads: path.join(config.dataDir, 'images') }).catch(failed('housekeeping'))
+    await housekeeping(database.db, Date.now(), { uploads: path.join(config.dataDir, 'images'), releases: path.join(config.dataDir, 'releases') }).catch(failed('housekeeping'))
     await backupIfDue(database, {
       backupDir: config.backupDir,
       uploads: path.join(config.dataDir, 'images'),

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from './helpers'
 import { onPostgres } from './postgres/testDatabase'
 import { housekeeping } from '../src/housekeeping'
-import { writeDurably } from '../src/routes/file'
+import { writeDurably } from '../src/durable'
 
 let s: TestServer | undefined
 afterEach(async () => {

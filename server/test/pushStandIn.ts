@@ -41,15 +41,43 @@ function checkVapid(header: string | undefined, origin: string): string | null {
   return ok && claims.aud === origin ? k! : null
 }
 
-export async function startPushStandIn(port = 0): Promise<PushStandIn> {
+/**
+ * With `control`, the stand-in also answers its own HTTP calls under /control/ (a subscription, the
+ * messages received, a subscription ended), for a test in another process than the one that keeps it.
+ */
+export async function startPushStandIn(port = 0, opts: { control?: boolean } = {}): Promise<PushStandIn> {
   const subscriptions = new Map<string, { ecdh: ECDH; auth: Buffer; gone: boolean }>()
   const messages: PushedMessage[] = []
   const waiting: ((m: PushedMessage) => void)[] = []
   let origin = ''
+
+  function subscribe() {
+    const ecdh = createECDH('prime256v1')
+    ecdh.generateKeys()
+    const auth = randomBytes(16)
+    const endpoint = `${origin}/push/${b64url(randomBytes(12))}`
+    subscriptions.set(endpoint, { ecdh, auth, gone: false })
+    return { endpoint, keys: { p256dh: b64url(ecdh.getPublicKey()), auth: b64url(auth) } }
+  }
+
+  function control(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const asked = new URL(req.url ?? '/', origin)
+    const json = (value: unknown) => void res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(value))
+    const endpoint = asked.searchParams.get('endpoint')
+    if (req.method === 'POST' && asked.pathname === '/control/subscribe') return json(subscribe())
+    if (req.method === 'GET' && asked.pathname === '/control/messages') return json(endpoint === null ? messages : messages.filter((m) => m.endpoint === endpoint))
+    if (req.method === 'POST' && asked.pathname === '/control/end' && endpoint !== null && subscriptions.has(endpoint)) {
+      subscriptions.get(endpoint)!.gone = true
+      return json(null)
+    }
+    res.writeHead(404).end()
+  }
+
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', () => {
+      if (opts.control && req.url?.startsWith('/control/')) return control(req, res)
       const endpoint = `${origin}${req.url}`
       const sub = subscriptions.get(endpoint)
       if (req.method !== 'POST' || !sub) return void res.writeHead(404).end()
@@ -69,14 +97,7 @@ export async function startPushStandIn(port = 0): Promise<PushStandIn> {
   return {
     origin,
     messages,
-    subscribe() {
-      const ecdh = createECDH('prime256v1')
-      ecdh.generateKeys()
-      const auth = randomBytes(16)
-      const endpoint = `${origin}/push/${b64url(randomBytes(12))}`
-      subscriptions.set(endpoint, { ecdh, auth, gone: false })
-      return { endpoint, keys: { p256dh: b64url(ecdh.getPublicKey()), auth: b64url(auth) } }
-    },
+    subscribe,
     end(endpoint) {
       subscriptions.get(endpoint)!.gone = true
     },

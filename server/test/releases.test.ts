@@ -2,7 +2,11 @@ import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
 import { gzipSync } from 'node:zlib'
 import tar from 'tar-stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import path from 'node:path'
 import { seed } from '../src/db/seed'
+import { housekeeping } from '../src/housekeeping'
+import { releaseContent } from '../src/repositories/releases'
 import { startServer, type TestServer } from './helpers'
 import { ConsoleClient, signedInOperator } from './consoleClient'
 
@@ -67,6 +71,12 @@ async function upload(client: ConsoleClient, fields: { version?: string; notes?:
     payload: Buffer.concat(parts),
   })
   return { status: res.statusCode, ...(res.json() as { code: number; msg: string; data: { id: number; sha256: string; packageUrl: string; state: string } }) }
+}
+
+/** Whether the server still keeps a package: its file on SQLite, the bytes in its row on PostgreSQL. */
+async function kept(sha: string): Promise<boolean> {
+  if (s.database.engine === 'postgres') return (await releaseContent(s.database.db, sha)) !== undefined
+  return fs.existsSync(path.join(s.ctx.releases.folder, `${sha}.tar.gz`))
 }
 
 const entry = () => s.get('/api/app/dataDictionaries/getDictByCode', { code: 600 }).then((r) => (r.data as { name: string; remark: string }[])[0])
@@ -150,6 +160,10 @@ describe('app releases', () => {
     expect(await entry()).toMatchObject({ name: '1.1.0', remark: `/releases/${made.data.sha256}/index.html` })
     expect((await s.app.inject({ method: 'GET', url: '/' })).body).toContain('content="1.1.0"')
     expect((await s.app.inject({ method: 'GET', url: `${next.data.packageUrl}` })).statusCode).toBe(404)
+    expect((await s.app.inject({ method: 'GET', url: `${next.data.packageUrl}.sig` })).statusCode).toBe(404)
+    // Its package is let go; the one still offered is kept, and the history keeps the withdrawn row.
+    expect([await kept(next.data.sha256), await kept(made.data.sha256)]).toEqual([false, true])
+    expect((await list()).releases.map((r) => [r.version, r.state])).toEqual([['1.2.0', 'withdrawn'], ['1.1.0', 'current']])
     expect((await admin.post('releases/withdraw', { id: next.data.id })).msg).toBe('该版本已撤回')
     // A withdrawn version is never offered again under the same number.
     expect((await upload(admin, { version: '1.2.0' }, second, signature(second))).msg).toBe('版本 1.2.0 已上传过，请使用新的版本号')
@@ -157,9 +171,40 @@ describe('app releases', () => {
     expect((await admin.post('releases/withdraw', { id: made.data.id })).code).toBe(200)
     expect(await entry()).toMatchObject({ name: '1.0.0', remark: '/index.html' })
     expect((await list()).releases.map((r) => r.state)).toEqual(['withdrawn', 'withdrawn'])
+    expect(await kept(made.data.sha256)).toBe(false)
+    expect((await s.app.inject({ method: 'GET', url: made.data.packageUrl })).statusCode).toBe(404)
 
     const audit = (await admin.get('audit/list', { action: 'releases.withdraw' })).data as { records: { target: string }[] }
     expect(audit.records.map((r) => r.target)).toEqual(['1.1.0', '1.2.0'])
+  })
+
+  it('lets go in housekeeping the packages of releases withdrawn before, and nothing else', async () => {
+    const db = s.database.db
+    const archives = { old: await build('4.0.0'), standing: await build('4.1.0') }
+    const old = await upload(admin, { version: '4.0.0' }, archives.old, signature(archives.old))
+    const standing = await upload(admin, { version: '4.1.0' }, archives.standing, signature(archives.standing))
+    // A release withdrawn by a server that kept its package: its row says withdrawn, its bytes remain.
+    await db.updateTable('app_releases').set({ state: 'withdrawn', withdrawn_at: s.clock.now, withdrawn_by: 'boss' }).where('id', '=', old.data.id).execute()
+    if (s.database.engine === 'postgres') await db.updateTable('app_releases').set({ content: archives.old }).where('id', '=', old.data.id).execute()
+    expect(await kept(old.data.sha256)).toBe(true)
+    // On SQLite: a package being written this moment, with no row yet, and what a crash cut short a day ago.
+    const folder = s.ctx.releases.folder
+    const inFlight = path.join(folder, `${'e'.repeat(64)}.tar.gz.1234.partial`)
+    const leftOver = path.join(folder, `${'f'.repeat(64)}.tar.gz.5678.partial`)
+    if (s.database.engine === 'sqlite') {
+      const [now, dayAgo] = [new Date(s.clock.now), new Date(s.clock.now - 25 * 60 * 60 * 1000)]
+      fs.writeFileSync(inFlight, 'new')
+      fs.writeFileSync(leftOver, 'old')
+      fs.utimesSync(inFlight, now, now)
+      fs.utimesSync(leftOver, dayAgo, dayAgo)
+    }
+
+    await housekeeping(db, s.clock.now, { releases: folder })
+    expect([await kept(old.data.sha256), await kept(standing.data.sha256)]).toEqual([false, true])
+    if (s.database.engine === 'sqlite') expect([fs.existsSync(inFlight), fs.existsSync(leftOver)]).toEqual([true, false])
+    expect((await list()).releases.find((r) => r.id === old.data.id)?.state).toBe('withdrawn')
+    expect((await s.app.inject({ method: 'GET', url: old.data.packageUrl })).statusCode).toBe(404)
+    expect((await s.app.inject({ method: 'GET', url: standing.data.packageUrl })).statusCode).toBe(200)
   })
 
   it('reaches a second server on the same PostgreSQL database within seconds', async (t) => {
@@ -167,9 +212,9 @@ describe('app releases', () => {
     if (s.database.engine !== 'postgres') t.skip()
     const other = await startServer({ RELEASE_PUBLIC_KEY: publisher.raw }, { beside: s })
     try {
-      const archive = await build('3.0.0')
-      expect((await upload(admin, { version: '3.0.0' }, archive, signature(archive))).code).toBe(200)
-      await expect.poll(async () => (await other.app.inject({ method: 'GET', url: '/' })).body, { timeout: 8000, interval: 250 }).toContain('content="3.0.0"')
+      const archive = await build('6.0.0')
+      expect((await upload(admin, { version: '6.0.0' }, archive, signature(archive))).code).toBe(200)
+      await expect.poll(async () => (await other.app.inject({ method: 'GET', url: '/' })).body, { timeout: 8000, interval: 250 }).toContain('content="6.0.0"')
     } finally {
       await other.close()
     }

@@ -1,5 +1,5 @@
 // A server-side table: filters, sort and page travel to the server, which answers one page.
-import { reactive, ref, watch } from 'vue'
+import { computed, reactive, ref, watch, type WritableComputedRef } from 'vue'
 import { Refusal } from '@/api'
 
 export interface TablePage<R> {
@@ -80,6 +80,20 @@ export function useTable<F extends Record<string, unknown>, R>(
   )
 
   return { filters, state, loaded, load, search, reset, sortChange }
+}
+
+/**
+ * A filter's dateFrom and dateTo as the one value a date-range picker takes; resetting the filters
+ * clears the picker with them.
+ */
+export function dateRange(filters: { dateFrom: string; dateTo: string }): WritableComputedRef<[string, string] | null> {
+  return computed<[string, string] | null>({
+    get: (): [string, string] | null => (filters.dateFrom && filters.dateTo ? [filters.dateFrom, filters.dateTo] : null),
+    set: (d: [string, string] | null) => {
+      filters.dateFrom = d?.[0] ?? ''
+      filters.dateTo = d?.[1] ?? ''
+    },
+  })
 }
 
 /** A query's filter fields with the blank ones left out, as the operations take them. */

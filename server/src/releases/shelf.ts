@@ -5,11 +5,13 @@ import type { DB } from '../db/types'
 import { isPostgres } from '../db/engine'
 import { appFilesFrom, loadAppFiles, type AppFile } from '../plugins/appFiles'
 import { inlineScriptHashes } from '../plugins/security'
-import { currentRelease, releaseBySha, releaseContent } from '../repositories/releases'
+import { currentRelease, dropWithdrawnContent, packageStanding, releaseBySha, releaseContent, withdrawnPackages } from '../repositories/releases'
+import { PARTIAL_SUFFIX, removeDurably, writeDurably } from '../durable'
 import { BUILD_FACTS, ENTRY, unpack } from './package'
 
 /** How stale another process's switch of release may be seen here (servers on PostgreSQL, workers). */
 const CHECK_MS = 3000
+const DAY_MS = 24 * 60 * 60 * 1000
 
 export interface ServedBuild {
   files: Map<string, AppFile>
@@ -98,11 +100,15 @@ export class ReleaseShelf {
     return build ? { ...build, sha256 } : null
   }
 
-  /** A release's entry document or its signature, for the address the release entry gives phones. */
+  /**
+   * A release's entry document or its signature, for the address the release entry gives phones.
+   * The database is asked every time, so a release withdrawn by another process is not served
+   * from this one's memory.
+   */
   async entryFile(sha256: string, name: string): Promise<Buffer | undefined> {
     if (name !== ENTRY && name !== `${ENTRY}.sig`) return undefined
-    if (this.loaded?.sha256 === sha256) return this.loaded.files.get(`/${name}`)?.plain
     if (!(await releaseBySha(this.db, sha256))) return undefined
+    if (this.loaded?.sha256 === sha256) return this.loaded.files.get(`/${name}`)?.plain
     const archive = await this.archive(sha256)
     return archive ? (await unpack(archive)).get(name) : undefined
   }
@@ -123,22 +129,17 @@ export class ReleaseShelf {
   async keepFile(sha256: string, archive: Buffer): Promise<string> {
     await fs.promises.mkdir(this.folder, { recursive: true, mode: 0o700 })
     const file = path.join(this.folder, releaseFileName(sha256))
-    const temp = `${file}.${process.pid}.${Date.now()}.tmp`
-    const handle = await fs.promises.open(temp, 'wx', 0o600)
-    try {
-      await handle.writeFile(archive)
-      await handle.sync()
-    } finally {
-      await handle.close()
-    }
-    await fs.promises.rename(temp, file)
-    const dir = await fs.promises.open(this.folder, 'r')
-    try {
-      await dir.sync()
-    } finally {
-      await dir.close()
-    }
+    await writeDurably(file, archive)
     return file
+  }
+
+  /**
+   * Lets a withdrawn release's package go. On PostgreSQL the withdrawal itself emptied its row; on
+   * SQLite its file goes, unless a release still standing holds the same package.
+   */
+  async discard(sha256: string): Promise<void> {
+    if (this.pg || (await packageStanding(this.db, sha256))) return
+    await removeDurably([path.join(this.folder, releaseFileName(sha256))])
   }
 
   usesFiles(): boolean {
@@ -154,4 +155,22 @@ export function releaseBuild(contents: Map<string, Buffer>): ServedBuild | null 
   // A release's files are all kept in memory, so its entry document's bytes are there.
   served.entry.scriptHashes = inlineScriptHashes(served.entry.plain!.toString('utf8'))
   return served
+}
+
+/**
+ * What withdrawals left behind: packages of releases withdrawn before their bytes were let go
+ * (in their rows on PostgreSQL, as files in `folder` on SQLite), and files whose writing a crash
+ * cut short a day ago or more. Returns how many went.
+ */
+export async function sweepReleasePackages(db: Kysely<DB>, folder: string, now: number): Promise<number> {
+  if (isPostgres(db)) return dropWithdrawnContent(db)
+  const files = (await withdrawnPackages(db)).map((sha) => path.join(folder, releaseFileName(sha)))
+  for (const entry of await fs.promises.readdir(folder).catch(() => [] as string[])) {
+    // Earlier servers wrote packages under a .tmp name first.
+    if (!entry.endsWith(PARTIAL_SUFFIX) && !entry.endsWith('.tmp')) continue
+    const file = path.join(folder, entry)
+    const stat = await fs.promises.stat(file).catch(() => null)
+    if (stat && stat.mtimeMs < now - DAY_MS) files.push(file)
+  }
+  return removeDurably(files)
 }

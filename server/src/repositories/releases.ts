@@ -56,7 +56,8 @@ export async function insertCurrentRelease(
 /** Withdraws a release; when it was the current one, the newest release still standing takes its place. */
 export async function withdrawRelease(db: Db, id: number, now: number, by: string): Promise<ReleaseRow | undefined> {
   const was = await findRelease(db, id)
-  await db.updateTable('app_releases').set({ state: 'withdrawn', withdrawn_at: now, withdrawn_by: by }).where('id', '=', id).execute()
+  // A withdrawn version never comes back, so the package kept in its row goes with it.
+  await db.updateTable('app_releases').set({ state: 'withdrawn', withdrawn_at: now, withdrawn_by: by, content: null }).where('id', '=', id).execute()
   if (was?.state !== 'current') return currentRelease(db)
   const next = await db
     .selectFrom('app_releases')
@@ -68,6 +69,31 @@ export async function withdrawRelease(db: Db, id: number, now: number, by: strin
   if (!next) return undefined
   await db.updateTable('app_releases').set({ state: 'current' }).where('id', '=', next.id).execute()
   return findRelease(db, next.id)
+}
+
+/** Whether a release still standing (current or history) holds this package. */
+export async function packageStanding(db: Db, sha256: string): Promise<boolean> {
+  return (await releaseBySha(db, sha256)) !== undefined
+}
+
+/** The packages of withdrawn releases that no release still standing holds. */
+export async function withdrawnPackages(db: Db): Promise<string[]> {
+  const rows = await db
+    .selectFrom('app_releases as w')
+    .select('w.sha256')
+    .distinct()
+    .where('w.state', '=', 'withdrawn')
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('app_releases as s').select('s.id').whereRef('s.sha256', '=', 'w.sha256').where('s.state', '!=', 'withdrawn'))),
+    )
+    .execute()
+  return rows.map((r) => r.sha256)
+}
+
+/** Drops the packages still kept in the rows of withdrawn releases (PostgreSQL); returns how many. */
+export async function dropWithdrawnContent(db: Db): Promise<number> {
+  const done = await db.updateTable('app_releases').set({ content: null }).where('state', '=', 'withdrawn').where('content', 'is not', null).executeTakeFirst()
+  return Number(done.numUpdatedRows)
 }
 
 /** A package kept in its row (PostgreSQL), or undefined. */

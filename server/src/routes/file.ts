@@ -12,6 +12,7 @@ import { ApiError, bad, Code, tooMany } from '../envelope'
 import { countUploadsSince, insertUpload } from '../repositories/uploads'
 import type { Db } from '../repositories/db'
 import { reencodePicture } from '../pictures/encode'
+import { writeDurably } from '../durable'
 
 const HOUR_MS = 60 * 60 * 1000
 const DAY_MS = 24 * HOUR_MS
@@ -35,31 +36,6 @@ export function sniffPicture(head: Buffer): PictureType | null {
     return { mime: 'image/webp', ext: 'webp' }
   }
   return null
-}
-
-/** Writes to a temporary name, flushes it to the disk, then gives it its name; a failure leaves nothing. */
-export async function writeDurably(file: string, data: Buffer): Promise<void> {
-  const temporary = `${file}.${randomBytes(4).toString('hex')}.partial`
-  try {
-    const handle = await fs.open(temporary, 'wx', 0o600)
-    try {
-      await handle.writeFile(data)
-      await handle.sync()
-    } finally {
-      await handle.close()
-    }
-    await fs.rename(temporary, file)
-  } catch (err) {
-    await fs.rm(temporary, { force: true })
-    throw err
-  }
-  // The new name itself survives a power cut only once its folder is flushed too.
-  const folder = await fs.open(path.dirname(file), 'r')
-  try {
-    await folder.sync()
-  } finally {
-    await folder.close()
-  }
 }
 
 export function fileRoutes(ctx: Ctx): FastifyPluginAsync {

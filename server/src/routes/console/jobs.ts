@@ -27,7 +27,7 @@ import {
 import { CITY_NAMES, citiesNamed, provinceOf } from '../../geo/cityList'
 import { loadSharp } from '../../pictures/encode'
 import { audit, changesOf, registerConsole } from '../../console/access'
-import { writeDurably } from '../file'
+import { writeDurably } from '../../durable'
 
 const JOB_TYPES_DICT = 400
 /** The carousel's pictures are scaled to fit this many pixels on their longer side. */

@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { consoleContract as c, RELEASE_NOTES_MAX, RELEASE_VERSION_MSG, RELEASE_VERSION_PATTERN, type ReleaseState } from '@wendrova/contract'
 import type { Ctx } from '../../context'
@@ -20,6 +19,7 @@ import {
   type ReleaseRow,
 } from '../../repositories/releases'
 import { audit, changesOf, registerConsole } from '../../console/access'
+import { removeDurably } from '../../durable'
 
 const VERSION = new RegExp(RELEASE_VERSION_PATTERN)
 
@@ -117,7 +117,7 @@ export function consoleReleaseRoutes(app: FastifyInstance, ctx: Ctx): void {
       })
     } catch (err) {
       // The same package uploaded twice at once shares the file: it goes only with no row naming it.
-      if (file && !(await releaseBySha(db, hash))) await fs.promises.rm(file, { force: true })
+      if (file && !(await releaseBySha(db, hash))) await removeDurably([file])
       if (await versionTaken(db, version)) throw conflict(`版本 ${version} 已上传过，请使用新的版本号`)
       throw err
     }
@@ -137,6 +137,8 @@ export function consoleReleaseRoutes(app: FastifyInstance, ctx: Ctx): void {
       return next
     })
     await ctx.releases.refresh()
+    // The withdrawal stands either way; a package left here goes at the next housekeeping.
+    await ctx.releases.discard(before.sha256).catch((err: unknown) => req.log.warn({ err }, 'a withdrawn release package could not be removed yet'))
     await audit(
       ctx,
       req,
