@@ -1,7 +1,6 @@
 import { PassThrough, type Writable } from 'node:stream'
 import { once } from 'node:events'
 import type { FastifyInstance } from 'fastify'
-import { format as csvFormat } from '@fast-csv/format'
 import { APPLICATION_STATUS_NAMES, consoleContract as c, type ApplicationStatus, type Role } from '@wendrova/contract'
 import type { Ctx } from '../../context'
 import { bad, notFound } from '../../envelope'
@@ -20,6 +19,9 @@ import {
 import { CITY_NAMES } from '../../geo/cityList'
 import { loadExcel } from '../../exports/monthFiles'
 import { audit, registerConsole } from '../../console/access'
+import { onFirstUse } from '../../onFirstUse'
+
+const loadCsv = onFirstUse(() => import('@fast-csv/format'))
 
 /** The company works in China's time, which has no summer time. */
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
@@ -176,7 +178,7 @@ export function consoleApplicationRoutes(app: FastifyInstance, ctx: Ctx): void {
 
     async function writeCsv(out: PassThrough) {
       // The byte order mark tells Excel the file is UTF-8, so Chinese text opens readable.
-      const csv = csvFormat({ headers: COLUMNS.map((col) => col.header), writeBOM: true, quoteColumns: true })
+      const csv = (await loadCsv()).format({ headers: COLUMNS.map((col) => col.header), writeBOM: true, quoteColumns: true })
       csv.pipe(out)
       for await (const rows of applicationBatches(db, filter)) {
         for (const row of rows) {
