@@ -16,7 +16,7 @@ import {
   type ApplicationFilter,
   type ApplicationListRow,
 } from '../../repositories/consoleJobs'
-import { CITY_NAMES } from '../../geo/cityList'
+import { cityNames } from '../../geo/cityList'
 import { loadExcel } from '../../exports/monthFiles'
 import { audit, registerConsole } from '../../console/access'
 import { onFirstUse } from '../../onFirstUse'
@@ -87,7 +87,7 @@ function exportRow(row: ApplicationListRow, wholePhone: boolean) {
     name: row.name,
     phone: wholePhone ? row.phone : maskPhone(row.phone),
     job: row.closed_at === null ? row.job_name : `${row.job_name}（已结束）`,
-    city: CITY_NAMES.get(row.city_id) ?? row.city_id,
+    city: cityNames().get(row.city_id) ?? row.city_id,
     status: statusName(row.status),
     note: row.note,
     statusTime: chinaTime(row.status_at),
@@ -112,7 +112,7 @@ export function consoleApplicationRoutes(app: FastifyInstance, ctx: Ctx): void {
         jobId: row.job_id,
         jobName: row.job_name,
         jobClosed: row.closed_at !== null,
-        cityName: CITY_NAMES.get(row.city_id) ?? row.city_id,
+        cityName: cityNames().get(row.city_id) ?? row.city_id,
         name: row.name,
         phone: whole ? row.phone : maskPhone(row.phone),
         status: row.status,
