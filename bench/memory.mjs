@@ -146,11 +146,20 @@ if (records > 0) {
   tokens = JSON.parse(fs.readFileSync(tokensFile, 'utf8'))
 }
 
-/** The Node options the tree's `npm start` runs the server with (its script ends `exec node <options> server/dist/main.js`). */
-function startOptions(tree) {
+/**
+ * The Node options and environment the tree's `npm start` runs the server with: its script ends
+ * `[NAME=${NAME:-value} ...] exec node <options> server/dist/main.js`.
+ */
+function startCommand(tree) {
   const script = JSON.parse(fs.readFileSync(path.join(tree, 'package.json'), 'utf8')).scripts?.start ?? ''
-  const match = /exec node ((?:--\S+\s+)*)server\/dist\/main\.js/.exec(script)
-  return match ? match[1].split(/\s+/).filter(Boolean) : []
+  const match = /((?:[A-Z_][A-Z0-9_]*=\S+\s+)*)exec node ((?:--\S+\s+)*)server\/dist\/main\.js/.exec(script)
+  if (!match) return { options: [], env: {} }
+  const env = {}
+  for (const [, name, value] of match[1].matchAll(/([A-Z_][A-Z0-9_]*)=(\S+)/g)) {
+    const fallback = /^\$\{(\w+):-(.*)\}$/.exec(value)
+    env[name] = fallback ? (process.env[fallback[1]] ?? fallback[2]) : value
+  }
+  return { options: match[2].split(/\s+/).filter(Boolean), env }
 }
 
 /** Starts one server (this tree's, or the one under `tree`) as `npm start` does, on its own copy of the data, and waits for it to listen. */
@@ -160,7 +169,8 @@ async function start(tree, name, flags, env) {
   const probeDir = path.join(dir, 'probe')
   fs.cpSync(dataDir, data, { recursive: true })
   fs.mkdirSync(probeDir)
-  const child = spawn(process.execPath, [...startOptions(tree), ...flags, '--import', path.join(root, 'bench', 'memoryProbe.mjs'), path.join(tree, 'server', 'dist', 'main.js')], {
+  const command = startCommand(tree)
+  const child = spawn(process.execPath, [...command.options, ...flags, '--import', path.join(root, 'bench', 'memoryProbe.mjs'), path.join(tree, 'server', 'dist', 'main.js')], {
     cwd: tree,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
@@ -173,6 +183,7 @@ async function start(tree, name, flags, env) {
       BACKUP_HOURS: '0',
       WENDROVA_MEMORY_PROBE: probeDir,
       ...(snapshots ? { WENDROVA_MEMORY_SNAPSHOTS: snapshots } : {}),
+      ...command.env,
       ...env,
     },
   })

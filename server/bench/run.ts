@@ -43,10 +43,20 @@ import { sql } from 'kysely'
 import { seedRecords } from './seeding'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-/** The Node options `npm start` of a tree runs the server with (its script ends `exec node <options> server/dist/main.js`). */
-function startOptions(tree: string): string[] {
+/**
+ * The Node options and environment `npm start` of a tree runs the server with: its script ends
+ * `[NAME=${NAME:-value} ...] exec node <options> server/dist/main.js`.
+ */
+function startCommand(tree: string): { options: string[]; env: Record<string, string> } {
   const script = (JSON.parse(fs.readFileSync(path.join(tree, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts.start ?? ''
-  return /exec node ((?:--\S+\s+)*)server\/dist\/main\.js/.exec(script)?.[1]?.split(/\s+/).filter(Boolean) ?? []
+  const match = /((?:[A-Z_][A-Z0-9_]*=\S+\s+)*)exec node ((?:--\S+\s+)*)server\/dist\/main\.js/.exec(script)
+  if (!match) return { options: [], env: {} }
+  const env: Record<string, string> = {}
+  for (const [, name, value] of match[1]!.matchAll(/([A-Z_][A-Z0-9_]*)=(\S+)/g)) {
+    const fallback = /^\$\{(\w+):-(.*)\}$/.exec(value!)
+    env[name!] = fallback ? (process.env[fallback[1]!] ?? fallback[2]!) : value!
+  }
+  return { options: match[2]!.split(/\s+/).filter(Boolean), env }
 }
 
 function arg(name: string, fallback: number): number {
@@ -197,7 +207,8 @@ async function startServer(tree: string, dataDir: string, databaseUrl: string | 
   const onPostgres = databaseUrl
     ? { DATABASE_URL: databaseUrl, SMS_CODE_SECRET: '5e'.repeat(32), ...(pool === null ? {} : { DB_POOL_SIZE: String(pool) }) }
     : {}
-  const child = spawn(process.execPath, [...startOptions(tree), '--import', 'tsx', path.join(tree, 'server', 'src', 'main.ts')], {
+  const command = startCommand(tree)
+  const child = spawn(process.execPath, [...command.options, '--import', 'tsx', path.join(tree, 'server', 'src', 'main.ts')], {
     cwd: path.join(tree, 'server'),
     env: {
       ...process.env,
@@ -209,6 +220,7 @@ async function startServer(tree: string, dataDir: string, databaseUrl: string | 
       WORKERS: String(workersEach),
       DB_SYNCHRONOUS: synchronous,
       BACKUP_HOURS: '0',
+      ...command.env,
       ...onPostgres,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

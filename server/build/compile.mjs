@@ -1,13 +1,15 @@
-// Compiles the server into one ES module, server/dist/main.js, which `npm start` runs with plain
-// Node: no TypeScript loader in memory and no extra process in between. Packages stay outside the
+// Compiles the server into ES modules, server/dist/main.js and the chunks it imports, which `npm
+// start` runs with plain Node: no TypeScript loader in memory and no extra process in between. Packages stay outside the
 // bundle (better-sqlite3 is native; the rest resolve from node_modules as they do in development).
 //   node server/build/compile.mjs            compile
 //   import { compileServer } from './compile.mjs' (whether it is due: scripts/builds.mjs)
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-export const serverEntry = path.join(serverDir, 'dist', 'main.js')
+const outdir = path.join(serverDir, 'dist')
+export const serverEntry = path.join(outdir, 'main.js')
 
 // The wire contract is a workspace of TypeScript sources, so it is bundled in like the server's own.
 const contractSources = path.join(serverDir, '..', 'contract', 'src')
@@ -21,11 +23,22 @@ const bundleContract = {
   },
 }
 
+const CHUNK = /^[\w-]+-[A-Z0-9]{8}\.js(\.map)?$/
+
 export async function compileServer() {
   const { build } = await import('esbuild')
+  // The chunks' names change with their content: an earlier build's would pile up.
+  for (const name of fs.existsSync(outdir) ? fs.readdirSync(outdir) : []) {
+    if (CHUNK.test(name)) fs.rmSync(path.join(outdir, name))
+  }
   await build({
-    entryPoints: [path.join(serverDir, 'src', 'main.ts')],
-    outfile: serverEntry,
+    entryPoints: { main: path.join(serverDir, 'src', 'main.ts') },
+    outdir,
+    // What only a serving process needs (the app behind a dynamic import) is a file of its own,
+    // which the primary of a cluster never loads. The chunks sit beside main.js: modules that find
+    // the server's folders from their own place (paths.ts, config.ts) count on one level.
+    splitting: true,
+    chunkNames: '[name]-[hash]',
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -33,6 +46,12 @@ export async function compileServer() {
     packages: 'external',
     plugins: [bundleContract],
     sourcemap: true,
+    // Node keeps a module's whole source text in memory for as long as the process runs, and a
+    // single character outside ASCII would store all of it at two bytes a character: the bundle
+    // goes without comments and layout, its names kept so stack traces still read.
+    minifyWhitespace: true,
+    minifySyntax: true,
+    charset: 'ascii',
     logLevel: 'warning',
   })
 }

@@ -16,8 +16,9 @@ import { compression } from './plugins/compression'
 import { api } from './plugins/api'
 import { site } from './plugins/site'
 import type { VapidKeys } from './reminders/vapid'
-import { Metrics } from './metrics/metrics'
+import { createMetrics, type Metrics } from './metrics/metrics'
 import { metricsEndpoint } from './plugins/metrics'
+import { lazySerializers, lazyValidators } from './plugins/lazySchemas'
 
 export interface AppOptions {
   config: Config
@@ -70,6 +71,7 @@ function instance(config: Config, logger: AppOptions['logger']): FastifyInstance
     // With strict numbers on, a form's "1e400" or "Infinity" is coerced to Infinity and then passes
     // an integer's range; off, the range refuses it as it refuses any other number outside it.
     ajv: { customOptions: { strictNumbers: false, keywords: ['x-msg', 'x-msg-required', 'x-msg-pattern', 'x-code'] } },
+    schemaController: { compilersFactory: { buildValidator: lazyValidators(), buildSerializer: lazySerializers() } },
     // A client that sends slowly, or stops half-way, is cut off instead of holding its connection
     // (and a shutdown) for ever.
     http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS },
@@ -97,7 +99,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const notices = new TroubleNotices(database.file, options.notice ?? ((message) => app.log.error(message)))
   const now = options.now ?? Date.now
   const sender = options.smsSender ?? (await providerSender(config.smsDelivery)) ?? consoleSender(app.log)
-  const metrics = options.metrics ?? new Metrics()
+  const metrics = options.metrics ?? (await createMetrics(Boolean(config.metricsToken)))
   if (config.metricsToken) {
     metrics.collectProcessMetrics()
     if (database.pool) metrics.watchPool(database.pool)
@@ -108,7 +110,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await app.register(errors, { tokens: ctx.tokens, notices })
   await app.register(health, { database, notices, state })
   await app.register(security, { config, appIndex: path.join(config.appDist, 'index.html') })
-  await app.register(metricsEndpoint, { metrics, token: config.metricsToken, scrape: options.scrape ?? (() => metrics.registry.metrics()) })
+  await app.register(metricsEndpoint, { metrics, token: config.metricsToken, scrape: options.scrape ?? (() => metrics.text()) })
   await app.register(bodies, { uploadMaxBytes: config.uploadMaxBytes })
   await app.register(compression)
   await app.register(api, { ctx })

@@ -8,7 +8,7 @@ import { checkDatabase, DatabaseStartError, exclusively, migrate, SEED_LOCK, ope
 import { appVersion, applyInteriorStaff, seed } from './db/seed'
 import { backupIfDue } from './db/backup'
 import { TroubleNotices } from './db/trouble'
-import { buildApp, type App } from './app'
+import type { App } from './app'
 import { DRAINED, DRAINING, HandOver, privateSocketPath, READY, receiveConnections, type HandedConnections } from './handOver'
 import { checkpoint, CHECKPOINT_INTERVAL_MS, housekeeping, HOUSEKEEPING_INTERVAL_MS } from './housekeeping'
 import { watchParent } from './parentWatch'
@@ -20,7 +20,7 @@ import { runSenderLoop } from './sms/senderLoop'
 import { Deliveries } from './sms/deliveries'
 import { providerSender } from './sms/providers'
 import { consoleSender } from './auth/smsSender'
-import { Metrics } from './metrics/metrics'
+import { createMetrics, type Metrics } from './metrics/metrics'
 import { askPrimary, MetricsGathering, reportToPrimary } from './metrics/cluster'
 
 /**
@@ -134,8 +134,8 @@ function startHousekeeping(config: Config, database: Database, metrics: Metrics,
  * The metrics of the process that serves alone or leads a cluster: the one that takes the backups,
  * so the newest backup's time is reported once.
  */
-function processMetrics(config: Config, database: Database): Metrics {
-  const metrics = new Metrics()
+async function processMetrics(config: Config, database: Database): Promise<Metrics> {
+  const metrics = await createMetrics(Boolean(config.metricsToken))
   if (config.metricsToken && database.sqlite) metrics.watchBackups(config.backupDir)
   return metrics
 }
@@ -161,6 +161,9 @@ interface Serving {
 }
 
 async function serve(config: Config, database: Database, { listen, metrics, scrape, beforeListen }: Serving): Promise<App> {
+  // The primary of a cluster serves no request: loaded here, the app, its routes and the web
+  // framework stay out of it (the compiled server is split so they are a file of their own).
+  const { buildApp } = await import('./app')
   const built = await buildApp({
     config,
     database,
@@ -208,7 +211,7 @@ function exitAfter(ms: number, code: number): void {
 
 async function runSingle(config: Config): Promise<void> {
   const database = await prepare(config)
-  const metrics = processMetrics(config, database)
+  const metrics = await processMetrics(config, database)
   const built = await serve(config, database, { listen: 'public', metrics })
   const { app } = built
   const stopHousekeeping = startHousekeeping(config, database, metrics, (message) => app.log.error(message))
@@ -264,7 +267,7 @@ interface Slot {
  */
 async function runPrimary(config: Config): Promise<void> {
   const database = await prepare(config)
-  const metrics = processMetrics(config, database)
+  const metrics = await processMetrics(config, database)
   const gathering = new MetricsGathering(metrics)
   if (config.metricsToken) {
     metrics.collectProcessMetrics()
@@ -391,7 +394,7 @@ const LAST_CONNECTION_SETTLE_MS = 200
 
 async function runWorker(config: Config): Promise<void> {
   const database = open(config)
-  const metrics = new Metrics()
+  const metrics = await createMetrics(Boolean(config.metricsToken))
   const reporting = reportToPrimary(metrics)
   let handed: HandedConnections | undefined
   const built = await serve(config, database, {

@@ -1,9 +1,22 @@
-import { areaList } from '@vant/area-data'
+import { createRequire } from 'node:module'
 import { mainlandCities } from '@wendrova/contract/cities'
 import { CITY_CENTRES, type CityCentre } from './cities'
 
-/** The app's city list by code: the console picks an offer's city from the same list. */
-export const CITY_NAMES: ReadonlyMap<string, string> = new Map(mainlandCities(areaList.city_list).map((c) => [String(c.cityCode), c.cityName]))
+const require = createRequire(import.meta.url)
+let names: ReadonlyMap<string, string> | undefined
+
+/**
+ * The app's city list by code: the console picks an offer's city from the same list. Only the
+ * console's jobs and applications need it, so the country's whole area list (half a megabyte in
+ * every process) is read on first use.
+ */
+export function cityNames(): ReadonlyMap<string, string> {
+  if (!names) {
+    const { areaList } = require('@vant/area-data') as typeof import('@vant/area-data')
+    names = new Map(mainlandCities(areaList.city_list).map((c) => [String(c.cityCode), c.cityName]))
+  }
+  return names
+}
 
 const CENTRES = new Map(CITY_CENTRES.map((c) => [c.code, c]))
 
@@ -20,5 +33,5 @@ export function cityCentre(cityCode: string): CityCentre | undefined {
 export function citiesNamed(text: string): string[] {
   const q = text.trim()
   if (!q) return []
-  return [...CITY_NAMES].filter(([, name]) => name.includes(q)).map(([code]) => code)
+  return [...cityNames()].filter(([, name]) => name.includes(q)).map(([code]) => code)
 }

@@ -1,7 +1,6 @@
 import type { Worker } from 'node:cluster'
-import { AggregatorRegistry } from 'prom-client'
 import { READY } from '../handOver'
-import type { Metrics, MetricsJson } from './metrics'
+import { loadPromClient, type Metrics, type MetricsJson } from './metrics'
 
 /**
  * A scrape reaches one worker, but describes the whole server: the worker asks the primary, which
@@ -39,7 +38,7 @@ const MONOTONIC = new Set(['counter', 'histogram'])
  * Counters and histograms only count up: what a process that is gone had counted stays in the sum.
  * Added up at once (no await), so two scrapes at the same moment never see it half-added.
  */
-function countsOf(reports: MetricsJson[]): MetricsJson {
+function countsOf({ AggregatorRegistry }: Awaited<ReturnType<typeof loadPromClient>>, reports: MetricsJson[]): MetricsJson {
   const monotonic = reports.map((report) => report.filter((metric) => MONOTONIC.has(String(metric.type))))
   // The aggregated registry holds plain metric objects with their values: no collect to wait for.
   return (AggregatorRegistry.aggregate(monotonic).getMetricsAsArray() as unknown as MetricsJson).map(({ name, help, type, aggregator, values }) => ({
@@ -101,10 +100,11 @@ export class MetricsGathering {
 
   /** Every process's metrics: the workers' reports, what exited workers left, and the primary's own. */
   async reports(): Promise<MetricsJson[]> {
+    const prom = await loadPromClient()
     const exited = [...this.members].filter(([, m]) => m.exited)
     if (exited.length > 0) {
       for (const [worker] of exited) this.members.delete(worker)
-      this.gone = countsOf([this.gone, ...exited.flatMap(([, m]) => (m.latest ? [m.latest] : []))])
+      this.gone = countsOf(prom, [this.gone, ...exited.flatMap(([, m]) => (m.latest ? [m.latest] : []))])
     }
     const asked = [...this.members].filter(([worker, m]) => m.ready && !m.exited && worker.isConnected()).map(([worker]) => worker)
     const id = ++this.seq
@@ -135,7 +135,8 @@ export class MetricsGathering {
   }
 
   async text(): Promise<string> {
-    return AggregatorRegistry.aggregate(await this.reports()).metrics()
+    const reports = await this.reports()
+    return (await loadPromClient()).AggregatorRegistry.aggregate(reports).metrics()
   }
 }
 

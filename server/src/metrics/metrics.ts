@@ -1,5 +1,10 @@
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry, type MetricObjectWithValues, type MetricValue } from 'prom-client'
+import type { Counter, Histogram, MetricObjectWithValues, MetricValue, Registry } from 'prom-client'
 import { listBackups } from '../db/backup'
+import { onFirstUse } from '../onFirstUse'
+
+/** prom-client and its registries cost every process about 2 MB: only a server whose metrics are read loads it. */
+export const loadPromClient = onFirstUse(() => import('prom-client'))
+type PromClient = Awaited<ReturnType<typeof loadPromClient>>
 
 /** A process's metrics as `getMetricsAsJSON` gives them: what workers send the primary. */
 export type MetricsJson = MetricObjectWithValues<MetricValue<string>>[]
@@ -29,13 +34,59 @@ export function statusClass(code: number): string {
   return STATUS_CLASSES[Math.floor(code / 100) - 1] ?? 'other'
 }
 
+/** What a process counts and, with METRICS_TOKEN, tells a scrape. */
+export interface Metrics {
+  /** Node's own process metrics (CPU, memory, event loop, GC), once. */
+  collectProcessMetrics(): void
+  observeRequest(operation: string, method: string, code: number, seconds: number): void
+  smsOutcome(provider: string, outcome: 'sent' | 'failed'): void
+  backup(outcome: 'taken' | 'failed'): void
+  workerRestarted(): void
+  /** The PostgreSQL pool's connections, read at each scrape. */
+  watchPool(pool: PoolUse): void
+  /** When the newest complete backup in the folder was taken, read at each scrape. */
+  watchBackups(backupDir: string): void
+  watchWorkers(configured: number, answered: () => number): void
+  json(): Promise<MetricsJson>
+  /** The scrape's text of this process alone. */
+  text(): Promise<string>
+  readonly contentType: string
+}
+
+/**
+ * Without METRICS_TOKEN nothing is ever read: no scrape is answered, and a worker reports to the
+ * primary only for a scrape. So nothing is counted either.
+ */
+class Unread implements Metrics {
+  readonly contentType = 'text/plain'
+  collectProcessMetrics(): void {}
+  observeRequest(): void {}
+  smsOutcome(): void {}
+  backup(): void {}
+  workerRestarted(): void {}
+  watchPool(): void {}
+  watchBackups(): void {}
+  watchWorkers(): void {}
+  json(): Promise<MetricsJson> {
+    return Promise.resolve([])
+  }
+  text(): Promise<string> {
+    return Promise.resolve('')
+  }
+}
+
+/** A process's metrics: prom-client's when they are read (METRICS_TOKEN is set), none otherwise. */
+export async function createMetrics(read: boolean): Promise<Metrics> {
+  return read ? new Counted(await loadPromClient()) : new Unread()
+}
+
 /**
  * One process's metrics in a registry of its own (so the tests' many servers in one process never
- * meet). The counters always count; the request histogram, the process metrics and the scrape come
- * only with METRICS_TOKEN. In a cluster every process keeps its own and the primary adds them up.
+ * meet). The request histogram and the process metrics are observed only where the app asks for
+ * them. In a cluster every process keeps its own and the primary adds them up.
  */
-export class Metrics {
-  readonly registry = new Registry()
+class Counted implements Metrics {
+  readonly registry: Registry
   private readonly requests: Histogram<'operation' | 'method' | 'status_class'>
   private readonly smsSent: Counter<'provider'>
   private readonly smsFailed: Counter<'provider'>
@@ -44,32 +95,36 @@ export class Metrics {
   private readonly restarts: Counter
   private defaultsOn = false
 
-  constructor() {
+  constructor(private readonly prom: PromClient) {
+    this.registry = new prom.Registry()
     const registers = [this.registry]
-    this.requests = new Histogram({
+    this.requests = new prom.Histogram({
       name: 'wendrova_http_request_duration_seconds',
       help: 'Requests answered, by route pattern (or "unmatched" / "app"), method and status class, with the time to answer; _count is the number of requests.',
       labelNames: ['operation', 'method', 'status_class'],
       buckets: LATENCY_BUCKETS,
       registers,
     })
-    this.smsSent = new Counter({ name: 'wendrova_sms_sent_total', help: 'SMS codes the provider accepted.', labelNames: ['provider'], registers })
-    this.smsFailed = new Counter({
+    this.smsSent = new prom.Counter({ name: 'wendrova_sms_sent_total', help: 'SMS codes the provider accepted.', labelNames: ['provider'], registers })
+    this.smsFailed = new prom.Counter({
       name: 'wendrova_sms_failed_total',
       help: 'SMS codes given up on: refused by the provider, out of tries, or expired before they could be sent.',
       labelNames: ['provider'],
       registers,
     })
-    this.backupsTaken = new Counter({ name: 'wendrova_backups_taken_total', help: 'Scheduled backups taken by the server.', registers })
-    this.backupsFailed = new Counter({ name: 'wendrova_backups_failed_total', help: 'Scheduled backups that failed.', registers })
-    this.restarts = new Counter({ name: 'wendrova_worker_restarts_total', help: 'Server processes started again after one exited.', registers })
+    this.backupsTaken = new prom.Counter({ name: 'wendrova_backups_taken_total', help: 'Scheduled backups taken by the server.', registers })
+    this.backupsFailed = new prom.Counter({ name: 'wendrova_backups_failed_total', help: 'Scheduled backups that failed.', registers })
+    this.restarts = new prom.Counter({ name: 'wendrova_worker_restarts_total', help: 'Server processes started again after one exited.', registers })
   }
 
-  /** Node's own process metrics (CPU, memory, event loop, GC), once into this registry. */
+  get contentType(): string {
+    return this.registry.contentType
+  }
+
   collectProcessMetrics(): void {
     if (this.defaultsOn) return
     this.defaultsOn = true
-    collectDefaultMetrics({ register: this.registry })
+    this.prom.collectDefaultMetrics({ register: this.registry })
   }
 
   observeRequest(operation: string, method: string, code: number, seconds: number): void {
@@ -88,10 +143,9 @@ export class Metrics {
     this.restarts.inc()
   }
 
-  /** The PostgreSQL pool's connections, read at each scrape. */
   watchPool(pool: PoolUse): void {
     const gauge = (name: string, help: string, read: () => number) =>
-      new Gauge({
+      new this.prom.Gauge({
         name,
         help,
         registers: [this.registry],
@@ -111,7 +165,7 @@ export class Metrics {
    * runs the backups, so a cluster reports it once.
    */
   watchBackups(backupDir: string): void {
-    new Gauge({
+    new this.prom.Gauge({
       name: 'wendrova_backup_newest_timestamp_seconds',
       help: 'When the newest complete backup in BACKUP_DIR was taken (0 for none).',
       registers: [this.registry],
@@ -122,11 +176,10 @@ export class Metrics {
     })
   }
 
-  /** Known to the primary of a cluster alone: how many workers it keeps, and how many are in the scrape. */
   watchWorkers(configured: number, answered: () => number): void {
     const registers = [this.registry]
-    new Gauge({ name: 'wendrova_workers', help: 'Server processes the primary keeps running (WORKERS).', registers }).set(configured)
-    new Gauge({
+    new this.prom.Gauge({ name: 'wendrova_workers', help: 'Server processes the primary keeps running (WORKERS).', registers }).set(configured)
+    new this.prom.Gauge({
       name: 'wendrova_workers_reporting',
       help: 'Server processes whose metrics this scrape has as of now; the others count as of their last report.',
       registers,
@@ -138,5 +191,9 @@ export class Metrics {
 
   json(): Promise<MetricsJson> {
     return this.registry.getMetricsAsJSON()
+  }
+
+  text(): Promise<string> {
+    return this.registry.metrics()
   }
 }

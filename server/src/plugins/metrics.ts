@@ -1,7 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import zlib from 'node:zlib'
 import fp from 'fastify-plugin'
-import { Registry } from 'prom-client'
 import { Code, fail, INTERNAL_MSG } from '../envelope'
 import { APP_FILES, UNMATCHED, type Metrics } from '../metrics/metrics'
 
@@ -56,7 +55,7 @@ export const metricsEndpoint = fp<MetricsOptions>(
         req.log.warn({ err }, 'the metrics could not be gathered')
         return reply.code(503).send(fail(Code.unavailable, INTERNAL_MSG))
       }
-      reply.type(Registry.PROMETHEUS_CONTENT_TYPE).header('cache-control', 'no-store')
+      reply.type(metrics.contentType).header('cache-control', 'no-store')
       // Prometheus asks for gzip; the text of a busy server is tens of kilobytes that shrink tenfold.
       if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
         return reply.header('content-encoding', 'gzip').header('vary', 'Accept-Encoding').send(zlib.gzipSync(text))

@@ -2,7 +2,7 @@ import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto
 import { Readable } from 'node:stream'
 import { promisify } from 'node:util'
 import { gunzip } from 'node:zlib'
-import tar from 'tar-stream'
+import { onFirstUse } from '../onFirstUse'
 import { ApiError, Code, bad } from '../envelope'
 
 /**
@@ -53,6 +53,9 @@ export function signedBy(data: Buffer, signature: Buffer, key: KeyObject): boole
   }
 }
 
+/** Most servers never publish a release: the archive reader comes with the first one. */
+const loadTar = onFirstUse(async () => (await import('tar-stream')).default)
+
 export const sha256 = (data: Buffer): string => createHash('sha256').update(data).digest('hex')
 
 /** Every regular file of the archive by its name; anything else in it, or any unsafe name, refuses it. */
@@ -65,7 +68,7 @@ export async function unpack(archive: Buffer): Promise<Map<string, Buffer>> {
     throw bad(MALFORMED_MSG)
   }
   const files = new Map<string, Buffer>()
-  const extract = tar.extract()
+  const extract = (await loadTar()).extract()
   const done = new Promise<void>((resolve, reject) => {
     extract.on('entry', (header, stream, next) => {
       const name = header.name.replace(/^\.\//, '')

@@ -79,6 +79,6 @@ export function geocodeRoutes(app: FastifyInstance): void {
 
 /** The table's city whose name, with or without its 市, the text holds; the longest name wins (东莞 before 莞). */
 function cityNamedIn(text: string): CityCentre | undefined {
-  const named = CITY_CENTRES.filter((c) => text.includes(c.name) || text.includes(c.name.replace(/市$/, '')))
+  const named = CITY_CENTRES.filter((c) => text.includes(c.name) || text.includes(c.name.endsWith('市') ? c.name.slice(0, -1) : c.name))
   return named.sort((a, b) => b.name.length - a.name.length)[0]
 }

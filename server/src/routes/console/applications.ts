@@ -1,7 +1,6 @@
 import { PassThrough, type Writable } from 'node:stream'
 import { once } from 'node:events'
 import type { FastifyInstance } from 'fastify'
-import { format as csvFormat } from '@fast-csv/format'
 import { APPLICATION_STATUS_NAMES, consoleContract as c, type ApplicationStatus, type Role } from '@wendrova/contract'
 import type { Ctx } from '../../context'
 import { bad, notFound } from '../../envelope'
@@ -17,9 +16,12 @@ import {
   type ApplicationFilter,
   type ApplicationListRow,
 } from '../../repositories/consoleJobs'
-import { CITY_NAMES } from '../../geo/cityList'
+import { cityNames } from '../../geo/cityList'
 import { loadExcel } from '../../exports/monthFiles'
 import { audit, registerConsole } from '../../console/access'
+import { onFirstUse } from '../../onFirstUse'
+
+const loadCsv = onFirstUse(() => import('@fast-csv/format'))
 
 /** The company works in China's time, which has no summer time. */
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
@@ -85,7 +87,7 @@ function exportRow(row: ApplicationListRow, wholePhone: boolean) {
     name: row.name,
     phone: wholePhone ? row.phone : maskPhone(row.phone),
     job: row.closed_at === null ? row.job_name : `${row.job_name}（已结束）`,
-    city: CITY_NAMES.get(row.city_id) ?? row.city_id,
+    city: cityNames().get(row.city_id) ?? row.city_id,
     status: statusName(row.status),
     note: row.note,
     statusTime: chinaTime(row.status_at),
@@ -110,7 +112,7 @@ export function consoleApplicationRoutes(app: FastifyInstance, ctx: Ctx): void {
         jobId: row.job_id,
         jobName: row.job_name,
         jobClosed: row.closed_at !== null,
-        cityName: CITY_NAMES.get(row.city_id) ?? row.city_id,
+        cityName: cityNames().get(row.city_id) ?? row.city_id,
         name: row.name,
         phone: whole ? row.phone : maskPhone(row.phone),
         status: row.status,
@@ -176,7 +178,7 @@ export function consoleApplicationRoutes(app: FastifyInstance, ctx: Ctx): void {
 
     async function writeCsv(out: PassThrough) {
       // The byte order mark tells Excel the file is UTF-8, so Chinese text opens readable.
-      const csv = csvFormat({ headers: COLUMNS.map((col) => col.header), writeBOM: true, quoteColumns: true })
+      const csv = (await loadCsv()).format({ headers: COLUMNS.map((col) => col.header), writeBOM: true, quoteColumns: true })
       csv.pipe(out)
       for await (const rows of applicationBatches(db, filter)) {
         for (const row of rows) {

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import QRCode from 'qrcode'
 import { consoleContract as c } from '@wendrova/contract'
 import type { Ctx } from '../../context'
 import { conflict, notFound } from '../../envelope'
@@ -17,6 +16,10 @@ import {
   updateInviterCode,
 } from '../../repositories/inviterCodes'
 import { audit, changesOf, registerConsole } from '../../console/access'
+import { onFirstUse } from '../../onFirstUse'
+
+/** Only the console draws codes, and only now and then. */
+const loadQrCode = onFirstUse(async () => (await import('qrcode')).default)
 
 export const IDENTIFIER_TAKEN_MSG = '该标识已被其他邀请码使用，请换一个'
 export const IDENTIFIER_IS_USER_CODE_MSG = '该标识与一位用户的邀请码相同，请换一个'
@@ -97,7 +100,7 @@ export function consoleInviterRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerConsole(app, c.inviters.qr, async (req, reply) => {
     const code = await codeOf(req.query.id)
-    const png = await QRCode.toBuffer(inviterText(code), QR_OPTIONS)
+    const png = await (await loadQrCode()).toBuffer(inviterText(code), QR_OPTIONS)
     return reply
       .header('Content-Type', 'image/png')
       .header('Content-Disposition', `attachment; filename="inviter-${code.id}.png"; filename*=UTF-8''${encodeURIComponent(`邀请码-${code.identifier}.png`)}`)

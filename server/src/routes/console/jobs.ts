@@ -24,7 +24,7 @@ import {
   type JobValues,
   type SectionValues,
 } from '../../repositories/consoleJobs'
-import { CITY_NAMES, citiesNamed, provinceOf } from '../../geo/cityList'
+import { cityNames, citiesNamed, provinceOf } from '../../geo/cityList'
 import { loadSharp } from '../../pictures/encode'
 import { audit, changesOf, registerConsole } from '../../console/access'
 import { writeDurably } from '../../durable'
@@ -53,7 +53,7 @@ async function jobValues(ctx: Ctx, body: JobBody): Promise<{ values: JobValues; 
     minimum = minimumText === undefined ? 0 : fenOf(minimumText)
     if (minimum > maximum) throw bad('最低月薪不能高于最高月薪')
   }
-  if (!CITY_NAMES.has(body.cityId)) throw bad('请选择城市')
+  if (!cityNames().has(body.cityId)) throw bad('请选择城市')
   const types = (await dictEntries(ctx.db, JOB_TYPES_DICT)).map((e) => e.name)
   if (!types.includes(body.workType.trim())) throw bad('请从列表中选择职位类型')
   const labels = body.jobLabel.map((l) => l.trim())
@@ -97,7 +97,7 @@ function audited(values: JobValues, sections: SectionValues[]): Record<string, u
     公司介绍: values.company_intro,
     联系人: values.contact_name,
     联系电话: values.contact_phone,
-    城市: CITY_NAMES.get(values.city_id) ?? values.city_id,
+    城市: cityNames().get(values.city_id) ?? values.city_id,
     详细地址: values.address,
     纬度: values.latitude,
     经度: values.longitude,
@@ -144,7 +144,7 @@ export function consoleJobRoutes(app: FastifyInstance, ctx: Ctx): void {
         workType: row.work_type,
         companyName: row.company_name,
         cityId: row.city_id,
-        cityName: CITY_NAMES.get(row.city_id) ?? row.city_id,
+        cityName: cityNames().get(row.city_id) ?? row.city_id,
         address: row.address,
         closed: row.closed_at !== null,
         applications: Number(row.applications ?? 0),
