@@ -301,6 +301,12 @@ describe('lists', () => {
       applyHolidayDuration: 480,
       weeks: 2,
     })
+    // Past the last page, and a month with none: no records, but the count stays true.
+    const pageOf = (query: Record<string, unknown>) => s.get('/api/app/applyHolidayRecord/getManhourRecordListPage', query, token)
+    expect((await pageOf({ current: 3, size: 1, applyHolidayYear: '2022', applyHolidayMonth: '3' })).data).toMatchObject({ records: [], total: 2, pages: 2, current: 3 })
+    expect((await pageOf({ current: 1, size: 8, applyHolidayYear: '2021', applyHolidayMonth: '3' })).data).toMatchObject({ records: [], total: 0, pages: 0 })
+    expect((await pageOf({ current: 2, size: 2 })).data).toMatchObject({ total: 3, pages: 2 })
+    expect((await pageOf({ current: 2, size: 2 })).data.records.map((r: { applyHolidayDate: string }) => r.applyHolidayDate)).toEqual(['2022-03-01'])
   })
 })
 

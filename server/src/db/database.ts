@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import { createHash } from 'node:crypto'
 import path from 'node:path'
 import { createRequire } from 'node:module'
 import SQLite from 'better-sqlite3'
@@ -12,8 +11,6 @@ import {
   SqliteDialect,
   type DialectAdapter,
   type Migration,
-  type PostgresPool,
-  type PostgresPoolClient,
   type Transaction,
   sql,
 } from 'kysely'
@@ -36,6 +33,7 @@ import * as inviterCodes from './migrations/085_inviter_codes'
 import * as appReleases from './migrations/090_app_releases'
 import * as latestFirstIndexes from './migrations/098_latest_first_indexes'
 import { isPostgres } from './engine'
+import { sharedConnections } from './postgresConnections'
 import { releaseCache } from '../repositories/upkeep'
 
 export { isPostgres }
@@ -223,62 +221,15 @@ export function describePostgresUrl(url: string): string {
   }
 }
 
-const NAMED_PER_CONNECTION = 300
-const NAMEABLE = /^\s*(select|insert|update|delete|with)\b/i
-
-const names = new Map<string, string>()
-
-/** A statement's name, from its text; the names of the usual statements are kept, not hashed anew per query. */
-function statementName(text: string): string {
-  let name = names.get(text)
-  if (name === undefined) {
-    name = `w${createHash('sha1').update(text).digest('base64url')}`
-    if (names.size < NAMED_PER_CONNECTION) names.set(text, name)
-  }
-  return name
-}
-
-/**
- * Kysely sends every query unnamed, so PostgreSQL parses and plans it anew each time; the app runs
- * the same few hundred statements over and over, so each connection prepares them once, by a name
- * taken from their text, as the SQLite side keeps its prepared statements. The count per connection
- * is bounded in case some query text ever carries values; past it queries go unnamed.
- */
-function withNamedStatements(pool: pg.Pool): PostgresPool {
-  // One wrapper per connection, made once: Kysely keeps its own per wrapper, so a new one per query
-  // would make both anew each time.
-  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>()
-  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
-    const known = new Set<string>()
-    const query = (text: unknown, values?: readonly unknown[]) => {
-      // A cursor (streamed rows) goes through as it is.
-      if (typeof text !== 'string') return client.query(text as pg.Submittable)
-      if (!NAMEABLE.test(text)) return client.query(text, values as unknown[])
-      const name = statementName(text)
-      if (!known.has(name)) {
-        if (known.size >= NAMED_PER_CONNECTION) return client.query(text, values as unknown[])
-        known.add(name)
-      }
-      return client.query({ name, text, values: values as unknown[] })
-    }
-    return { query, release: () => client.release() } as unknown as PostgresPoolClient
-  }
-  return {
-    async connect() {
-      const client = await pool.connect()
-      let connection = wrapped.get(client)
-      if (!connection) wrapped.set(client, (connection = wrap(client)))
-      return connection
-    },
-    end: () => pool.end(),
-  }
-}
-
 /** A pool of `poolSize` connections to the PostgreSQL database at `url`. */
 export function openPostgres(url: string, options: { poolSize?: number } = {}): Database {
+  const poolSize = options.poolSize ?? 10
   const pool = new (loadPg().Pool)({
     connectionString: url,
-    max: options.poolSize ?? 10,
+    max: poolSize,
+    // Single statements share connections (see sharedConnections), so a connection takes the next
+    // before the last is answered.
+    pipeline: true,
     types: pgTypes,
     // A server that cannot reach its database answers with an error instead of waiting for ever.
     connectionTimeoutMillis: 10_000,
@@ -287,7 +238,7 @@ export function openPostgres(url: string, options: { poolSize?: number } = {}): 
   const file = describePostgresUrl(url)
   // An idle connection the database drops (a restart, a fail-over) is replaced, not a crash.
   pool.on('error', (err) => console.error(`Wendrova: a connection to ${file} failed: ${err.message}`))
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) })
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: sharedConnections(pool, poolSize) }) })
   return {
     db,
     engine: 'postgres',

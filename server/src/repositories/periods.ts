@@ -1,6 +1,7 @@
 import type { Paging } from '../records/paging'
 import type { DateRange } from '../records/dateRange'
 import type { Db } from './db'
+import { countedPage } from './countedPage'
 
 // The ranges are served by the (user, date) indexes.
 
@@ -23,11 +24,9 @@ export async function workPageInRange(db: Db, userId: number, range: DateRange, 
     .where('user_id', '=', userId)
     .where('work_date', '>=', range.start)
     .where('work_date', '<=', range.end)
-  const [count, rows] = await Promise.all([
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    query.selectAll().orderBy('work_date', 'desc').orderBy('id', 'desc').limit(p.size).offset((p.current - 1) * p.size).execute(),
-  ])
-  return { rows, total: Number(count.n) }
+  return countedPage(db, query, (q) =>
+    q.selectAll().orderBy('work_date', 'desc').orderBy('id', 'desc').limit(p.size).offset((p.current - 1) * p.size),
+  )
 }
 
 /** A page of a range's leave records, newest date first. */
@@ -37,9 +36,7 @@ export async function leavePageInRange(db: Db, userId: number, range: DateRange,
     .where('user_id', '=', userId)
     .where('holiday_date', '>=', range.start)
     .where('holiday_date', '<=', range.end)
-  const [count, rows] = await Promise.all([
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    query.selectAll().orderBy('holiday_date', 'desc').orderBy('id', 'desc').limit(p.size).offset((p.current - 1) * p.size).execute(),
-  ])
-  return { rows, total: Number(count.n) }
+  return countedPage(db, query, (q) =>
+    q.selectAll().orderBy('holiday_date', 'desc').orderBy('id', 'desc').limit(p.size).offset((p.current - 1) * p.size),
+  )
 }

@@ -2,6 +2,7 @@ import type { Insertable, Updateable } from 'kysely'
 import type { ApplyHolidayRecordsTable, HolidayRow, ManhourRecordsTable, ManhourRow } from '../db/types'
 import type { Paging } from '../records/paging'
 import type { Db } from './db'
+import { countedPage } from './countedPage'
 
 export type WorkColumns = Omit<Updateable<ManhourRecordsTable>, 'id' | 'user_id' | 'created_at'>
 export type LeaveColumns = Omit<Updateable<ApplyHolidayRecordsTable>, 'id' | 'user_id' | 'created_at'>
@@ -45,17 +46,9 @@ export function deleteWork(db: Db, userId: number, id: number): Promise<ManhourR
 export async function leavePage(db: Db, userId: number, p: Paging, month?: { year: number; month: number }) {
   let query = db.selectFrom('apply_holiday_records').where('user_id', '=', userId)
   if (month) query = query.where('holiday_year', '=', month.year).where('holiday_month', '=', month.month)
-  const [count, rows] = await Promise.all([
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    query
-      .selectAll()
-      .orderBy('holiday_date', 'desc')
-      .orderBy('id', 'desc')
-      .limit(p.size)
-      .offset((p.current - 1) * p.size)
-      .execute(),
-  ])
-  return { rows, total: Number(count.n) }
+  return countedPage(db, query, (q) =>
+    q.selectAll().orderBy('holiday_date', 'desc').orderBy('id', 'desc').limit(p.size).offset((p.current - 1) * p.size),
+  )
 }
 
 export function insertLeave(db: Db, values: Insertable<ApplyHolidayRecordsTable>): Promise<HolidayRow> {
