@@ -114,7 +114,7 @@ const median = (values) => {
 }
 
 const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true })
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8', 'blink', 'cc', 'gpu', 'toplevel']
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-v8.cpu_profiler', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8', 'blink', 'cc', 'gpu', 'toplevel']
 const traces = []
 
 // The renderer's main thread from the finger lifting to the sheet on screen: each task, its length,
@@ -169,8 +169,8 @@ async function open(build, buildIndex) {
   await shownDays.first().waitFor()
   await page.waitForTimeout(800)
 
-  // In the page: remember when the finger lifted from a day, and from the click
-  // on, look at each frame for the sheet; take the time once the first frame
+  // In the page: remember when the finger lifted from a day, and from the change
+  // that opens the sheet on, look at each frame for it; take the time once the first frame
   // that draws it has been painted. Nothing runs between taps, so the page is
   // as idle as a phone waiting for its user.
   await page.evaluate(() => {
@@ -182,8 +182,15 @@ async function open(build, buildIndex) {
       const el = document.querySelector('.record-sheet.open')
       return el !== null && getComputedStyle(el).visibility !== 'hidden' ? el : null
     }
-    // Runs `record` once the frame now being produced has been painted.
+    // Runs `record` once the frame now being produced has been painted: a task posted from the
+    // frame's callback runs after it. At the highest priority, so that the work a build itself
+    // puts off until after that frame (ordinary tasks asked for earlier) is not counted as the
+    // frame's; a plain message would queue behind it.
     const afterPaint = (record) => {
+      if (typeof scheduler !== 'undefined' && scheduler.postTask) {
+        scheduler.postTask(record, { priority: 'user-blocking' })
+        return
+      }
       const channel = new MessageChannel()
       channel.port1.onmessage = record
       channel.port2.postMessage(0)
@@ -192,8 +199,12 @@ async function open(build, buildIndex) {
       upAt = e.target instanceof Element && e.target.closest('.calendar .cell.day') ? e.timeStamp : null
       if (upAt !== null) performance.mark('bench:up', { startTime: upAt })
     }, true)
-    document.addEventListener('click', () => {
-      if (upAt === null) return
+    // Watched from the first change that opens the sheet, whether a build opens it on the click
+    // or earlier (as the finger lifts): an observer costs no frame, where polling every frame from
+    // the finger lifting would add frames of its own to a build that waits for the click.
+    const watch = () => {
+      // No style is asked for here: that would force the build's style work into this moment.
+      if (upAt === null || !document.querySelector('.record-sheet.open')) return
       const start = upAt
       upAt = null
       const onScreen = () => {
@@ -213,7 +224,8 @@ async function open(build, buildIndex) {
         onScreen()
       }
       requestAnimationFrame(shown)
-    }, true)
+    }
+    new MutationObserver(watch).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
   })
   const visibleDays = await shownDays.count()
   const cdp = await context.newCDPSession(page)

@@ -143,4 +143,41 @@ test.describe('the record sheet', () => {
       await phone.close()
     }
   })
+
+  test('opens on a finger\'s tap as the finger lifts and stays open through the click that follows, its controls live', async ({ browser }) => {
+    const phone = await openPhone(browser, 'record-sheet-touch')
+    const { page } = phone
+    try {
+      await openSignIn(page)
+      await signInWithCode(phone, freshPhone('138'))
+      await shown(page, '日历').click()
+      await onRoute(page, 'pages/calendar/calendar')
+      const day = page.locator('.month-pager .page:not([aria-hidden]) .cell.day').filter({ has: page.locator('.num', { hasText: /^15$/ }) })
+      const box = await day.boundingBox()
+      if (!box) throw new Error('the 15th is not on the screen')
+      // Where the finger lifts, the sheet's mask lies once it is open: its click would close it again.
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+
+      const sheet = page.locator('.record-sheet.open')
+      await expect(sheet.getByText('选择班次', { exact: true })).toBeVisible()
+      await expect(sheet.locator('.date')).toContainText('-15 / 周')
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.record-sheet.open') !== null)).toBe(true)
+      await page.waitForTimeout(300)
+      await expect(sheet).toHaveCount(1)
+      await expect(day).toHaveAttribute('aria-pressed', 'true')
+
+      // Its controls take a finger's taps as any other.
+      const dayShift = sheet.getByRole('button', { name: '白班', exact: true })
+      const shiftBox = await dayShift.boundingBox()
+      if (!shiftBox) throw new Error('白班 is not on the screen')
+      await page.touchscreen.tap(shiftBox.x + shiftBox.width / 2, shiftBox.y + shiftBox.height / 2)
+      await expect(dayShift).toHaveAttribute('aria-pressed', 'true')
+
+      await page.goBack()
+      await expect(sheet).toHaveCount(0)
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.cell')?.getAttribute('aria-label') ?? null)).toMatch(/^\d+月15日/)
+    } finally {
+      await phone.close()
+    }
+  })
 })

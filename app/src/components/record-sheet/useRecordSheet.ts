@@ -4,7 +4,6 @@ import { manhourRecord } from '@/api/manhourRecord'
 import { requireNetwork } from '@/common/http.interceptor'
 import { latest } from '@/common/latest'
 import { getPlatform } from '@/platform'
-import { afterPaint } from '@/platform/afterPaint'
 import { applyDayRecords, dayMinutesLeft } from '@/records/shifts'
 import {
   type LeaveType, type SheetMode, type SheetState,
@@ -24,11 +23,6 @@ export interface DayQuery {
 export interface DayShiftOptions {
   /** the record being edited, whose own shift stays available */
   editId?: number | string
-  /**
-   * Send the request once the frame that shows the sheet has been painted:
-   * building and sending it would otherwise hold that frame up.
-   */
-  afterTap?: boolean
 }
 
 export interface RecordSheetHost {
@@ -69,16 +63,13 @@ export function useRecordSheet(host: RecordSheetHost) {
     sheet.dayLeft = null
     if (!requireNetwork()) return
     const current = latestDay.begin()
-    const ask = async () => {
-      if (!current()) return
+    void (async () => {
       const res = await manhourRecord.getManhourRecordList({ ...query })
       if (!res || !current() || !sheet.cshow) return
       const records = Array.isArray(res.data) ? res.data : []
       applyDayRecords(sheet.shiftList, records, options.editId)
       sheet.dayLeft = dayMinutesLeft(records, options.editId)
-    }
-    if (options.afterTap) afterPaint(() => void ask())
-    else void ask()
+    })()
   }
 
   /**
