@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, loadEnv } from 'vite'
 import { cityListModule } from './build/cityList.ts'
-import { finishBuild, preloadEntryScreen } from './build/firstLoad.ts'
+import { finishBuild, firstLoadChunks, preloadEntryScreen } from './build/firstLoad.ts'
 import { localVantIconFont } from './build/iconFont.ts'
 import { vantStyleLayers } from './build/vantLayers.ts'
 import { installableApp, writeServiceWorker } from './build/installable.ts'
@@ -61,6 +61,13 @@ export default defineConfig(({ command, mode }) => {
       assetsInlineLimit: (file) => (/\.(png|jpe?g|webp)$/i.test(file) ? false : undefined),
       outDir: 'dist',
       emptyOutDir: true,
+      rolldownOptions: {
+        // The entry script's chunk keeps only its own exports; the chunk grouping below may add none to it.
+        preserveEntrySignatures: 'allow-extension',
+        output: {
+          codeSplitting: { groups: firstLoadChunks() },
+        },
+      },
     },
     server: {
       proxy: {

@@ -9,6 +9,9 @@
 //                                     each other build (a built app/dist folder) served by a server
 //                                     of its own beside this one, the runs taken turn about, build by
 //                                     build; prints each build's medians and its ratio to this one
+//   npm run bench:load -- --save <folder>
+//                                     also writes each run's Lighthouse report and its trace there
+//                                     (the network records with their start, end and initiator)
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -25,6 +28,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const runsArg = process.argv.indexOf('--runs')
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3
 const DEVTOOLS = process.argv.includes('--devtools')
+const saveArg = process.argv.indexOf('--save')
+const SAVE = saveArg > 0 ? path.resolve(process.argv[saveArg + 1]) : null
+if (SAVE) fs.mkdirSync(SAVE, { recursive: true })
 const against = process.argv.flatMap((arg, i) => (arg === '--against' && process.argv[i + 1] ? [path.resolve(process.argv[i + 1])] : []))
 for (const other of against) {
   if (!fs.existsSync(path.join(other, 'index.html'))) throw new Error(`${other} holds no built app (index.html)`)
@@ -66,7 +72,7 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
-async function measure(url) {
+async function measure(url, label) {
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] })
   try {
     const result = await lighthouse(url, {
@@ -75,8 +81,15 @@ async function measure(url) {
       logLevel: 'error',
       onlyCategories: ['performance'],
       ...(DEVTOOLS ? { throttlingMethod: 'devtools' } : {}),
+      // The JavaScript samples let a saved trace say which functions a long task ran.
+      ...(SAVE ? { additionalTraceCategories: 'disabled-by-default-v8.cpu_profiler' } : {}),
     })
     const { audits, categories } = result.lhr
+    if (SAVE) {
+      fs.writeFileSync(path.join(SAVE, `${label}.report.json`), JSON.stringify(result.lhr))
+      const trace = result.artifacts.Trace ?? result.artifacts.traces?.defaultPass
+      if (trace) fs.writeFileSync(path.join(SAVE, `${label}.trace.json`), JSON.stringify(trace))
+    }
     const observed = audits.metrics.details.items[0]
     const requests = audits['network-requests'].details.items
     // The app marks the moment its start image gives way to the drawn home tab.
@@ -109,7 +122,7 @@ try {
   for (let i = 0; i < RUNS; i += 1) {
     // Alternate which build goes first, so neither always follows the other.
     for (const build of i % 2 === 0 ? builds : [...builds].reverse()) {
-      const run = await measure(build.base)
+      const run = await measure(build.base, `run${i + 1}-build${builds.indexOf(build)}`)
       build.runs.push(run)
       console.log(
         `run ${i + 1}${builds.length > 1 ? ` of ${build.appDist}` : ''}: score ${run.score}, first paint ${(run.fcpMs / 1000).toFixed(2)} s, largest paint ${(run.lcpMs / 1000).toFixed(2)} s, ` +

@@ -1,6 +1,7 @@
 // Prints the gzip size of the JS and CSS the home tab loads first: the entry
-// script with its static imports and styles, the app it starts with its own, then the home screen's chunk
-// with its own. Builds the app first unless run with --no-build.
+// script with its static imports and styles, then the files the entry document asks for as the start
+// image is painted (the app's start and the home screen, with all they import, and their styles).
+// Builds the app first unless run with --no-build.
 //   npm run size            node bench/size.mjs --no-build
 import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
@@ -33,14 +34,18 @@ function collect(key) {
 }
 
 collect('index.html')
-// The entry script starts the app by importing it once the start image is painted.
-for (const key of manifest['index.html']?.dynamicImports ?? []) collect(key)
-const homeKey = Object.keys(manifest).find((k) => k.endsWith('src/pages/home/home.vue'))
-if (!homeKey) {
-  console.error('the build has no home screen chunk')
+// The build lists the first screen's files in the entry document, which asks for them at the first paint.
+const listed = /<meta name="wendrova-first-screen" content="([^"]*)"/.exec(readFileSync(join(dist, 'index.html'), 'utf8'))
+if (!listed) {
+  console.error('the entry document lists no first screen files')
   process.exit(1)
 }
-collect(homeKey)
+for (const file of listed[1].split(' ').filter(Boolean)) {
+  const name = file.replace(/^\//, '')
+  const key = Object.keys(manifest).find((k) => manifest[k].file === name)
+  if (key) collect(key)
+  else files.add(name)
+}
 
 const rows = [...files].map((file) => {
   const bytes = readFileSync(join(dist, file))

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import type { Plugin } from 'vite'
+import type { Plugin, Rolldown } from 'vite'
 
 /** The entry screen, the first line of the screen registry. */
 const ENTRY_SCREEN = 'src/pages/home/home.vue'
@@ -10,10 +10,97 @@ const LAUNCH_MODULE = 'src/launch.ts'
 /** The entry document's inline script reads the first screen's files from this meta element (see index.html). */
 const FIRST_SCREEN_META = 'wendrova-first-screen'
 
+/** The entry script, whose chunk stays small: it only waits for the start image's paint. */
+const ENTRY_MODULE = 'src/main.ts'
+
+type ModuleGraph = Pick<Parameters<Rolldown.CodeSplittingNameFunction>[1], 'getModuleInfo'>
+
+/** Every module `from` imports statically, directly or through others, `from` included. */
+function staticClosure(graph: ModuleGraph, from: string[]): Set<string> {
+  const seen = new Set<string>()
+  const stack = [...from]
+  while (stack.length > 0) {
+    const id = stack.pop()!
+    if (seen.has(id)) continue
+    const info = graph.getModuleInfo(id)
+    if (!info) continue
+    seen.add(id)
+    stack.push(...info.importedIds)
+  }
+  return seen
+}
+
+/**
+ * What the app fetches while idle once the entry screen is drawn: the record sheet, the other tabs,
+ * the toast, the job tab's pull-down and its location and map helpers. Ends of module ids.
+ */
+const IDLE_MODULES = [
+  'src/components/RecordSheet.vue',
+  'src/pages/mine/mine.vue',
+  'src/pages/job-list/job-list.vue',
+  'src/platform/web/jobFacilities.ts',
+  'vant/es/toast/function-call.mjs',
+  'vant/es/toast/style/index.mjs',
+  'vant/es/pull-refresh/index.mjs',
+  'vant/es/pull-refresh/style/index.mjs',
+]
+
+/**
+ * Two chunks (each with one style sheet) where there were some sixty small files. The first holds
+ * all the code the entry screen needs to be drawn: the app's start and the entry screen with
+ * everything they import, but not what the entry script itself holds. On a phone's link each
+ * request costs a round trip, and the browser keeps six requests to a server under way at once: the
+ * same code in some twenty files came in four rounds, one after another, before the entry screen
+ * could be drawn. The second holds what the app fetches while idle after that, with what it imports
+ * beyond the first: asked for file by file, each import's preload links cost a slow phone 30 to
+ * 70 ms of its main thread at a time, in a dozen turns, just when a first touch may come.
+ */
+export function firstLoadChunks(): Rolldown.CodeSplittingGroup[] {
+  const normalise = (id: string) => id.replace(/\\/g, '/')
+  const ids: string[] = []
+  let plan: { first: Set<string>; idle: Set<string> } | null = null
+  const planned = (graph: ModuleGraph) => {
+    if (plan) return plan
+    const find = (end: string) => {
+      const id = ids.find((m) => normalise(m).endsWith(`/${end}`))
+      if (!id) throw new Error(`the build has no module ${end}; update build/firstLoad.ts`)
+      return id
+    }
+    const held = staticClosure(graph, [find(ENTRY_MODULE)])
+    const first = new Set([...staticClosure(graph, [find(LAUNCH_MODULE), find(ENTRY_SCREEN)])].filter((m) => !held.has(m)))
+    const idle = new Set([...staticClosure(graph, IDLE_MODULES.map(find))].filter((m) => !held.has(m) && !first.has(m)))
+    plan = { first, idle }
+    return plan
+  }
+  // Every module passes the test, so the names see every module's id before the first is named.
+  const see = (id: string) => {
+    ids.push(id)
+    return true
+  }
+  return [
+    {
+      debugName: 'first screen',
+      test: see,
+      // The bundler's own helpers go with it too, rather than in a file of a few bytes of their own.
+      name: (id, graph) => (planned(graph).first.has(id) || /rolldown[/:]runtime/.test(id) ? 'launch' : null),
+      // Exactly the modules above: what they import is in the set already, and what the entry
+      // script holds must stay there.
+      includeDependenciesRecursively: false,
+    },
+    {
+      debugName: 'idle',
+      test: () => true,
+      name: (id, graph) => (planned(graph).idle.has(id) ? 'idle' : null),
+      includeDependenciesRecursively: false,
+    },
+  ]
+}
+
 interface BundleChunk {
   type: 'chunk'
   fileName: string
   facadeModuleId: string | null
+  moduleIds: string[]
   isEntry: boolean
   imports: string[]
   viteMetadata?: { importedCss: Set<string> }
@@ -41,7 +128,9 @@ export function preloadEntryScreen(): Plugin {
         if (!bundle) return []
         const chunks = Object.values(bundle).filter((item): item is BundleChunk & typeof item => item.type === 'chunk') as unknown as BundleChunk[]
         const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-        const screen = chunks.find((chunk) => chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(ENTRY_SCREEN))
+        const holding = (module: string) =>
+          chunks.find((chunk) => [chunk.facadeModuleId, ...chunk.moduleIds].some((id) => id?.replace(/\\/g, '/').endsWith(module)))
+        const screen = holding(ENTRY_SCREEN)
         if (!screen) throw new Error(`the build has no chunk for ${ENTRY_SCREEN}; update build/firstLoad.ts`)
 
         // What the entry script already loads needs no second mention.
@@ -64,7 +153,7 @@ export function preloadEntryScreen(): Plugin {
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.push(css)
           for (const next of chunk.imports) visit(next)
         }
-        const launch = chunks.find((chunk) => chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(LAUNCH_MODULE))
+        const launch = holding(LAUNCH_MODULE)
         if (!launch) throw new Error(`the build has no chunk for ${LAUNCH_MODULE}; update build/firstLoad.ts`)
         visit(launch.fileName)
         visit(screen.fileName)

@@ -20,7 +20,8 @@ test.beforeAll(async ({ browser }) => {
   }
 })
 
-// The toast's sheet and the popup's sheet, as the build splits them.
+// The toast's sheet and the popup's sheet. The build may put them in files of their own or both in
+// the one sheet of the code fetched while idle, whose order is then its own.
 const TOAST_SHEET = /\.van-toast\{/
 const POPUP_SHEET = /\.van-popup\{/
 
@@ -49,10 +50,13 @@ async function phoneWithSheetOrder(browser: Browser, order: Order): Promise<{ co
   await context.route(/\/assets\/.*\.css$/, async (route) => {
     const response = await route.fetch()
     const css = await response.text()
-    if (second.test(css)) await firstIn
+    // One file holding both cannot arrive out of order with itself.
+    const both = TOAST_SHEET.test(css) && POPUP_SHEET.test(css)
+    if (second.test(css) && !both) await firstIn
     await route.fulfill({ response, body: css })
-    if (TOAST_SHEET.test(css)) arrived.push('toast')
-    if (POPUP_SHEET.test(css)) arrived.push('popup')
+    if (both) arrived.push('both in one sheet')
+    else if (TOAST_SHEET.test(css)) arrived.push('toast')
+    else if (POPUP_SHEET.test(css)) arrived.push('popup')
     if (first.test(css)) firstDelivered()
   })
   return { context, page: await context.newPage(), arrived }
@@ -113,7 +117,8 @@ test.describe('toasts, popups and dialogs are legible however the app was entere
       await expectLegible(page, '.van-dialog', '是否确认退出登录？')
       await shown(page, '取消').click()
 
-      expect(arrived.slice(0, 2)).toEqual(order === 'toast sheet first' ? ['toast', 'popup'] : ['popup', 'toast'])
+      const asked = order === 'toast sheet first' ? ['toast', 'popup'] : ['popup', 'toast']
+      expect([asked, ['both in one sheet']]).toContainEqual(arrived.slice(0, arrived[0] === 'both in one sheet' ? 1 : 2))
     } finally {
       await context.close()
     }

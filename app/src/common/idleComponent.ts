@@ -7,12 +7,15 @@ import { getPlatform } from '@/platform'
  * renders nothing; state given to it meanwhile (a sheet asked open) takes effect when it arrives.
  */
 export function idleComponent<T extends Component>(load: () => Promise<T | { default: T }>): T {
+  const idleTurn = () =>
+    new Promise<void>((resolve) => {
+      const clock = getPlatform().clock
+      if (clock.idle) clock.idle(resolve)
+      else resolve()
+    })
   return defineAsyncComponent({
-    loader: () =>
-      new Promise<void>((resolve) => {
-        const clock = getPlatform().clock
-        if (clock.idle) clock.idle(resolve)
-        else resolve()
-      }).then(load),
+    // Drawn an idle moment after its code arrives: that code comes in one file with the other idle
+    // work's, and everything waiting for it would otherwise be made in the one task it arrives in.
+    loader: () => idleTurn().then(load).then((loaded) => idleTurn().then(() => loaded)),
   }) as T
 }

@@ -55,6 +55,11 @@ export function prepareAhead(nav: Navigator): PreparingAhead {
       for (const page of nav.registry) {
         if (!page.tab || !page.warm || nav.state.tabs.some((t) => t.route === page.route)) continue
         await idleTurn()
+        // Its code first, then another idle moment to make it: the code comes in one file with the
+        // other idle work's, and everything waiting for it would otherwise run in the one task it
+        // arrives in. Code that cannot be fetched now is left for the tap, which asks again and says why.
+        if (!(await page.load().then(() => true, () => false))) continue
+        await idleTurn()
         await nav.enqueue(async () => {
           if (nav.state.tabs.some((t) => t.route === page.route)) return
           // Code that cannot be fetched now is left for the tap, which asks again and says why.

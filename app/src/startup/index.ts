@@ -25,8 +25,9 @@ export interface StartOptions {
   /** The screen registry; the app's own by default. */
   registry?: readonly PageDef[]
   /**
-   * Waited for between mounting the app's frame and making the entry screen, so that a slow phone
-   * may draw or answer a touch between the two (the web entry gives a task's turn); at once without.
+   * Waited for between mounting the app's frame and making the entry screen, and again before the
+   * launch hook, so that a slow phone may draw or answer a touch in between (the web entry gives a
+   * task's turn); at once without.
    */
   pause?: () => Promise<void>
 }
@@ -67,8 +68,11 @@ export function startWendrova(platform: Platform, mountPoint: Element | string, 
   const ready = (options.pause?.() ?? Promise.resolve())
     .then(() => startNavigator({ signedIn: isSignedIn, gate: () => signInGate(false, '') }))
     .then(() => nextTick())
+    .then(() => platform.device.hideStartImage())
+    // The launch hook's requests and the scheduling of idle work wait a task more: in the task that
+    // made the entry screen they only held its first frame back.
+    .then(() => options.pause?.())
     .then(() => {
-      platform.device.hideStartImage()
       application.onLaunch()
       // The other tabs are a tap away: while the phone is idle their code comes, one tab per idle
       // moment (asked for together, the imports and their preload links held a slow phone for
