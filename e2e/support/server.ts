@@ -82,6 +82,8 @@ export function moveAccountTo(phone: string, day: string, countingSince: string)
   const db = new Database(databaseFile(), { fileMustExist: true })
   db.pragma('busy_timeout = 5000')
   try {
+    // Immediate: a transaction that reads first and writes later cannot wait for the server's
+    // writer in WAL mode (its snapshot is stale and SQLite refuses at once, busy timeout or not).
     return db.transaction(() => {
       const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }
       db.prepare('UPDATE users SET created_at = ? WHERE id = ?').run(at, user.id)
@@ -92,7 +94,7 @@ export function moveAccountTo(phone: string, day: string, countingSince: string)
       db.prepare('INSERT INTO user_active_days (day, user_id) VALUES (?, ?)').run(day, user.id)
       db.prepare("UPDATE counting_starts SET started_at = ? WHERE name = 'active_users'").run(Date.parse(`${countingSince}T09:00:00+08:00`))
       return user.id
-    })()
+    }).immediate()
   } finally {
     db.close()
   }
