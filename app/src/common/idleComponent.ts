@@ -1,5 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue'
-import { getPlatform } from '@/platform'
+import { idleTurn } from '@/platform/idleTurn'
 
 /**
  * A component whose code is fetched only once the first screen is drawn and the host is idle,
@@ -7,12 +7,6 @@ import { getPlatform } from '@/platform'
  * renders nothing; state given to it meanwhile (a sheet asked open) takes effect when it arrives.
  */
 export function idleComponent<T extends Component>(load: () => Promise<T | { default: T }>): T {
-  const idleTurn = () =>
-    new Promise<void>((resolve) => {
-      const clock = getPlatform().clock
-      if (clock.idle) clock.idle(resolve)
-      else resolve()
-    })
   return defineAsyncComponent({
     // Drawn an idle moment after its code arrives: that code comes in one file with the other idle
     // work's, and everything waiting for it would otherwise be made in the one task it arrives in.

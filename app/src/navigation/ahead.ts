@@ -2,6 +2,7 @@
 // the warm tabs (made once, their hooks held until the first tap) and the ready screens (pushed
 // screens made again after each closing). Both are entries the stack shows like any other.
 import { getPlatform } from '@/platform'
+import { idleTurn } from '@/platform/idleTurn'
 import type { Navigator } from './stack'
 import type { PageDef } from './types'
 
@@ -17,12 +18,6 @@ export interface PreparingAhead {
    * opening still gets a screen of its own, made fresh.
    */
   keepReady(route: string): void
-}
-
-/** Waits for the phone to be idle (at once where the host has no notion of it). */
-function idleTurn(): Promise<void> {
-  const clock = getPlatform().clock
-  return clock.idle ? new Promise((resolve) => clock.idle!(resolve)) : Promise.resolve()
 }
 
 export function prepareAhead(nav: Navigator): PreparingAhead {
