@@ -131,9 +131,10 @@ function routeOf(address: string): string {
 
 export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
   mounted?.unmount()
-  // The update's install path loads only when an update is offered; loaded here once, its dialogs
-  // come within a test's settling like everything else.
-  await import('@/common/updateInstall')
+  // The update's install path loads only when an update is offered, and the record sheet once a
+  // screen that has one is shown to a signed-in person; loaded here once, they come within a
+  // test's settling like everything else.
+  await Promise.all([import('@/common/updateInstall'), import('@/components/RecordSheet.vue')])
   const server = new FakeServer()
   const version = options.version ?? '1.0.0'
   const release = options.release ?? [{ name: version, remark: '/index.html' }]

@@ -32,6 +32,9 @@ describe('home: signed out', () => {
     expect(app.text()).toContain('上班收入 暂无')
     expect(app.server.requests.filter((r) => r.path.startsWith('api/app/manhourRecord'))).toHaveLength(0)
     expect(app.storage.get('allSwiper')).toBe('')
+    // With no records to open it, the sheet is not made at all (closed, it would be on the page, hidden).
+    await app.advance(1000)
+    expect(document.querySelectorAll('.record-sheet')).toHaveLength(0)
     for (const entry of ['日历', '统计', '工资条']) {
       await app.tap(entry)
       expect(app.toasts.at(-1)).toBe('登录后查看详情')
@@ -98,11 +101,14 @@ describe('home: after the account is gone', () => {
     expect(app.find('.mine__avatar-img')[0]?.getAttribute('src')).toBe('/image/me.jpg')
     await app.go('/pages/home/home')
     expect(account(app).cards).toBe(3)
+    await app.advance(1000)
+    expect(document.querySelectorAll('.record-sheet')).toHaveLength(1)
 
     await leave(app)
     expect(app.top()).toBe('pages/home/home')
     const after = account(app)
     expect(after.cards).toBe(0)
+    expect(document.querySelectorAll('.record-sheet')).toHaveLength(0)
     expect(after.home).toContain('暂无月收入')
     expect(after.home).toContain('上班时长 0h')
     expect(after.home).toContain('上班收入 暂无')

@@ -45,7 +45,9 @@ export function createWebHistory(): HistoryPort {
   const { pathname, search } = window.location
   const opened = pathname.startsWith('/pages/') ? pathname + search : ''
 
-  window.history.replaceState({ wendrova: 0 } satisfies EntryState, '')
+  // The entry the app opened in gets its depth (0) from the navigator's first `replace`, which
+  // moves the address bar to the first screen: each history change costs a slow phone some 5 to
+  // 10 ms of the task that draws it.
 
   window.addEventListener('popstate', (event) => {
     if (waiting) {

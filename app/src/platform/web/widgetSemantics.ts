@@ -50,7 +50,7 @@ export function mendWidgetSemantics(): void {
   })
   // Vant's pop-ups, dialogs and toasts are drawn straight into <body>, so its own children are
   // enough to watch; watching the whole page would add work to every frame a tap changes.
+  // Nothing of Vant's is on the page before the app starts, so there is nothing to mend yet.
   observer.observe(document.body, { childList: true })
-  mend(document.body)
 }
 
