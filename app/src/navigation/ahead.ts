@@ -4,7 +4,7 @@
 import { getPlatform } from '@/platform'
 import { idleTurn } from '@/platform/idleTurn'
 import type { Navigator } from './stack'
-import type { PageDef } from './types'
+import type { PageDef, ScreenEntry } from './types'
 
 export interface PreparingAhead {
   /**
@@ -55,6 +55,7 @@ export function prepareAhead(nav: Navigator): PreparingAhead {
         // arrives in. Code that cannot be fetched now is left for the tap, which asks again and says why.
         if (!(await page.load().then(() => true, () => false))) continue
         await idleTurn()
+        let made: ScreenEntry | null = null
         await nav.enqueue(async () => {
           if (nav.state.tabs.some((t) => t.route === page.route)) return
           // Code that cannot be fetched now is left for the tap, which asks again and says why.
@@ -62,8 +63,16 @@ export function prepareAhead(nav: Navigator): PreparingAhead {
           // Shown in the meantime by a tap: that tap made its own entry.
           if (!entry || nav.state.tabs.some((t) => t.route === page.route)) return
           entry.warm = true
+          // The frame around it (and the job tab's pull-down, which measures the page) first, the
+          // screen an idle moment later: made together, they held a slow phone for 110 to 180 ms.
+          entry.held = true
           nav.state.tabs.push(entry)
+          made = entry
         })
+        if (made) {
+          await idleTurn()
+          ;(made as ScreenEntry).held = false
+        }
       }
     },
     keepReady(route) {

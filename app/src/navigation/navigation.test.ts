@@ -132,6 +132,44 @@ describe('navigator', () => {
     expect(log).toEqual(['mine setup', 'mine load', 'mine show', 'mine show'])
   })
 
+  it('makes a tab ahead in two idle moments, its frame first; a tap in between shows it whole and starts it once', async () => {
+    const log: string[] = []
+    const mine = defineComponent({
+      setup() {
+        log.push('mine setup')
+        onLoad(() => log.push('mine load'))
+        onShow(() => log.push('mine show'))
+        return () => h('p', 'mine tab')
+      },
+    })
+    const app = await mountApp({
+      screens: [...screens(log), { route: 'pages/mine/mine', tab: 3, ownBar: true, warm: true, load: async () => ({ default: mine }) }],
+    })
+    // Idle moments come when the test says, until the tap; after it, at once.
+    const moments: (() => void)[] = []
+    let held = true
+    ;(app.platform.clock as { idle?: (fn: () => void) => void }).idle = (fn) => (held ? moments.push(fn) : void setTimeout(fn, 0))
+    const moment = async () => {
+      await app.flush()
+      for (const fn of moments.splice(0)) fn()
+      await app.flush()
+    }
+    const warming = warmTabs()
+    await moment() // its code
+    await moment() // its frame
+    expect(document.querySelectorAll('[data-route="pages/mine/mine"]')).toHaveLength(1)
+    expect(log).toEqual([])
+
+    held = false
+    await app.tap('我的')
+    expect(app.top()).toBe('pages/mine/mine')
+    expect(app.text()).toContain('mine tab')
+    expect(log).toEqual(['mine setup', 'mine load', 'mine show'])
+    await moment()
+    await warming
+    expect(log).toEqual(['mine setup', 'mine load', 'mine show'])
+  })
+
   it('keeps a screen ready out of sight; each opening shows a fresh one, loaded with its parameters', async () => {
     const log: string[] = []
     const made = () => document.querySelectorAll('[data-route="pages/b/b"]')

@@ -180,6 +180,7 @@ export class Navigator {
       title: page.title ?? '',
       mounted: false,
       warm: false,
+      held: false,
       opening: false,
       refreshing: false,
       hooks: markRaw({
@@ -205,6 +206,7 @@ export class Navigator {
   }
 
   private reveal(entry: ScreenEntry): void {
+    entry.held = false
     if (entry.warm) {
       entry.warm = false
       this.fire(entry, 'load')

@@ -55,6 +55,11 @@ export interface ScreenEntry {
    * the page but out of sight, and its load hooks wait until it is first shown.
    */
   warm: boolean
+  /**
+   * Made ahead in two idle moments, the frame around the screen first and the screen itself in the
+   * next: its own component waits while this is set (it is cleared at once when the screen is shown).
+   */
+  held: boolean
   /** The screen has just been pushed and plays its opening. */
   opening: boolean
   refreshing: boolean
