@@ -138,6 +138,14 @@ export async function see(page: Page, text: string, timeout = 10_000): Promise<v
   await expect(shown(page, text).first(), `"${text}" shows`).toBeVisible({ timeout })
 }
 
+/**
+ * Expects the code button's countdown to be running. A loaded machine can take a second
+ * between the click and the check, so "59s" counts as much as "60s".
+ */
+export async function seeCountdown(page: Page, timeout = 10_000): Promise<void> {
+  await expect(onView(page, page.getByText(/^(60|5\d)s$/)).first(), 'the countdown shows').toBeVisible({ timeout })
+}
+
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 /** Expects the address bar to come to a route. */
