@@ -3,7 +3,7 @@ import { startStandIn, type Provider } from '../../server/test/standins/smsProvi
 import { openSignUp } from '../support/flows'
 import { startOwnServer } from '../support/ownServer'
 import { legibility } from '../support/legible'
-import { field, fillSecret, freshPhone, onRoute, openPhone, seeCountdown, shown } from '../support/phone'
+import { field, fillSecret, freshPhone, motionDone, onRoute, openPhone, seeCountdown, shown } from '../support/phone'
 
 
 const KEY = { id: 'LTAI5tBrowserTest01', secret: 'browser-test-secret-0123' }
@@ -87,7 +87,7 @@ test.describe('a code the provider refuses', () => {
       const toast = page.locator('.van-toast').filter({ hasText: '短信发送失败，请稍后再试' }).last()
       await expect(toast).toBeVisible()
       // Past the fade-in, so the colours measured are the ones that stay.
-      await page.waitForTimeout(400)
+      await motionDone(toast)
       await phone.shot('refused')
       const seen = await legibility(toast)
       expect(seen.ratio, `${seen.color} on ${seen.background}`).toBeGreaterThanOrEqual(4.5)
