@@ -40,14 +40,17 @@ const TOTALS_SQL = `
     FROM manhour_records WHERE user_id = $1 AND work_year = $2 AND work_month = $3
   ) AS work`
 
-/** Work and leave of the month in one statement, so the read is one round trip; each row ends with whether it is leave. */
+/**
+ * Work and leave of the month in one statement, so the read is one round trip; each row ends with
+ * whether it is leave, and a date's rows come together, its work first.
+ */
 const BY_DATE_SQL = `
   SELECT id, work_date, work_classes, work_duration, salary_fen, false AS leave
   FROM manhour_records WHERE user_id = $1 AND work_year = $2 AND work_month = $3
   UNION ALL
   SELECT id, holiday_date, type, duration, 0, true
   FROM apply_holiday_records WHERE user_id = $1 AND holiday_year = $2 AND holiday_month = $3
-  ORDER BY leave, work_date, id`
+  ORDER BY work_date, leave, id`
 
 /**
  * The count and the page in one statement: the count is always one row, and the page joins it, so a
@@ -87,12 +90,18 @@ class PostgresMonthReads {
     return { minutes, fen, days, subsidy, deduct }
   }
 
-  async byDate(userId: number, year: number, month: number): Promise<[DayWorkRow[], DayLeaveRow[]]> {
+  /** The rows come in date order, so each date's entry is made as its first row goes by. */
+  async byDate(userId: number, year: number, month: number): Promise<DayRecords[]> {
     const rows = await this.rows<[...DayWorkRow, boolean]>(BY_DATE_SQL, [userId, year, month])
-    // Work rows come first; the trailing flag does not disturb either kind's reading of the row.
-    let firstLeave = rows.findIndex((row) => row[5])
-    if (firstLeave === -1) firstLeave = rows.length
-    return [rows.slice(0, firstLeave) as unknown as DayWorkRow[], rows.slice(firstLeave) as unknown as DayLeaveRow[]]
+    const days: DayRecords[] = []
+    let day: DayRecords | undefined
+    for (const row of rows) {
+      if (day?.date !== row[1]) days.push((day = { date: row[1], manhourRecords: [], applyHolidayRecords: [] }))
+      // The trailing flag does not disturb either kind's reading of the row.
+      if (row[5]) day.applyHolidayRecords.push(dayLeaveOut(row as unknown as DayLeaveRow))
+      else day.manhourRecords.push(dayWorkOut(row as unknown as DayWorkRow))
+    }
+    return days
   }
 
   async page(userId: number, size: number, offset: number, month?: { year: number; month: number }): Promise<[number, PageRow[]]> {
@@ -176,23 +185,21 @@ export class MonthQueries {
 
   /** One entry per date that has records, in date order; each day's records in the order entered. */
   byDate(userId: number, year: number, month: number): Answer<DayRecords[]> {
-    const rows: Answer<[DayWorkRow[], DayLeaveRow[]]> = this.postgres
-      ? this.postgres.byDate(userId, year, month)
-      : [this.workByDate.all(userId, year, month), this.leaveByDate.all(userId, year, month)]
-    return then(rows, ([work, leave]) => {
-      const days = new Map<string, DayRecords>()
-      const dayOf = (date: string) => {
-        let entry = days.get(date)
-        if (!entry) {
-          entry = { date, manhourRecords: [], applyHolidayRecords: [] }
-          days.set(date, entry)
-        }
-        return entry
+    if (this.postgres) return this.postgres.byDate(userId, year, month)
+    const work = this.workByDate.all(userId, year, month)
+    const leave = this.leaveByDate.all(userId, year, month)
+    const days = new Map<string, DayRecords>()
+    const dayOf = (date: string) => {
+      let entry = days.get(date)
+      if (!entry) {
+        entry = { date, manhourRecords: [], applyHolidayRecords: [] }
+        days.set(date, entry)
       }
-      for (const row of work) dayOf(row[1]).manhourRecords.push(dayWorkOut(row))
-      for (const row of leave) dayOf(row[1]).applyHolidayRecords.push(dayLeaveOut(row))
-      return [...days.values()].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
-    })
+      return entry
+    }
+    for (const row of work) dayOf(row[1]).manhourRecords.push(dayWorkOut(row))
+    for (const row of leave) dayOf(row[1]).applyHolidayRecords.push(dayLeaveOut(row))
+    return [...days.values()].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
   }
 
   /** Newest date first, then newest entry; over all months, or one month. */
