@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { createRequire } from 'node:module'
 import type { Socket } from 'node:net'
 import type pg from 'pg'
 import type { PostgresPool, PostgresPoolClient } from 'kysely'
@@ -32,9 +33,23 @@ function statementName(text: string): string {
  * is bounded in case some query text ever carries values; past it queries go unnamed.
  */
 const prepared = new WeakMap<pg.ClientBase, Set<string>>()
+
+let QueryClass: typeof pg.Query | undefined
+/**
+ * The driver's own query object, handed over made: given a plain config, the driver copies it
+ * property by property and wraps its promise again, on every statement.
+ */
+function submit(client: pg.ClientBase, config: pg.QueryConfig & { rowMode?: 'array' }): Promise<pg.QueryResult> {
+  QueryClass ??= (createRequire(import.meta.url)('pg') as typeof pg).Query
+  const Query = QueryClass
+  return new Promise((resolve, reject) => {
+    client.query(new Query(config as pg.QueryConfig, undefined, (err: Error | undefined, res: pg.QueryResult) => (err ? reject(err) : resolve(res))) as unknown as pg.Submittable)
+  })
+}
+
 function send(client: pg.ClientBase, text: unknown, values?: readonly unknown[], rowMode?: 'array'): Promise<pg.QueryResult> {
   if (typeof text !== 'string') return client.query(text as pg.Submittable) as unknown as Promise<pg.QueryResult>
-  const query = (name?: string) => client.query({ name, text, values: values as unknown[], rowMode } as pg.QueryConfig)
+  const query = (name?: string) => submit(client, { name, text, values: values as unknown[], rowMode })
   if (!NAMEABLE.test(text)) return query()
   let known = prepared.get(client)
   if (!known) prepared.set(client, (known = new Set()))
