@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { field, fillSecret, onRoute, see, shown, smsCode, url, type Phone } from './phone'
+import { field, fillSecret, onRoute, type Phone, see, seeCountdown, shown, smsCode, url } from './phone'
 
 /**
  * Reaches the sign-in screen as a signed-out user does: a guarded entry on
@@ -29,7 +29,7 @@ export async function signInWithCode(phone: Phone, number: string, base?: string
   await see(page, '未注册的手机，验证后即完成注册')
   await field(page, '请输入手机号码').fill(number)
   await shown(page, '验证码').click()
-  await see(page, '60s')
+  await seeCountdown(page)
   await fillSecret(field(page, '输入验证码'), await smsCode(number, 'login', 10_000, base))
   await shown(page, '我已同意').click()
   await phone.shot('code-mode')

@@ -138,6 +138,34 @@ export async function see(page: Page, text: string, timeout = 10_000): Promise<v
   await expect(shown(page, text).first(), `"${text}" shows`).toBeVisible({ timeout })
 }
 
+/**
+ * Expects the code button's countdown to be running. A loaded machine can take a second
+ * between the click and the check, so "59s" counts as much as "60s".
+ */
+export async function seeCountdown(page: Page, timeout = 10_000): Promise<void> {
+  await expect(onView(page, page.getByText(/^(60|5\d)s$/)).first(), 'the countdown shows').toBeVisible({ timeout })
+}
+
+/**
+ * Waits for every transition and animation that will end to end: on the page, or on one element
+ * and what it holds. Endless ones (a loading spinner) are left turning.
+ */
+export async function motionDone(target: Page | Locator): Promise<void> {
+  const ended = async (element: Element | null) => {
+    const animations = element ? element.getAnimations({ subtree: true }) : document.getAnimations()
+    await Promise.all(animations.filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime))).map((a) => a.finished.catch(() => undefined)))
+  }
+  if ('goto' in target) await target.evaluate(ended, null)
+  else await target.evaluate(ended)
+}
+
+/** Lets first replies and transitions settle before a page is judged: half faded in or out, a toast or pop-up has colours no reader ever meets. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  await motionDone(page)
+  await page.waitForFunction(() => !document.querySelector('.van-fade-enter-active, .van-fade-leave-active, .van-popup-slide-bottom-enter-active'))
+}
+
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 /** Expects the address bar to come to a route. */

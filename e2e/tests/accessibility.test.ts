@@ -1,15 +1,7 @@
 import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test'
 import { registeredRoutes, seriousFindings } from '../support/axe'
 import { openSignIn, signInWithCode } from '../support/flows'
-import { freshPhone, onRoute, openPhone, see, url, type Phone } from '../support/phone'
-
-/** Lets transitions and first replies settle before the page is judged. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(400)
-  // A toast or pop-up half faded in or out has colours no reader ever meets.
-  await page.waitForFunction(() => !document.querySelector('.van-fade-enter-active, .van-fade-leave-active, .van-popup-slide-bottom-enter-active'))
-}
+import { freshPhone, onRoute, openPhone, type Phone, see, settled, url } from '../support/phone'
 
 /** Nothing serious or critical on what the phone shows now; a screenshot of what was judged. */
 async function judge(phone: Phone): Promise<void> {

@@ -4,7 +4,7 @@ import { seriousFindings } from '../support/axe'
 import { openSignUp } from '../support/flows'
 import { legible, reachableAtDoubleZoom } from '../support/zoom'
 import { qrTextOf } from '../support/pictures'
-import { field, fillSecret, freshPhone, onRoute, openPhone, see, shown, smsCode } from '../support/phone'
+import { field, fillSecret, freshPhone, onRoute, openPhone, seeCountdown, shown, smsCode } from '../support/phone'
 import { consoleSignIn, openDesk, operatorCommand } from '../support/desk'
 
 const stamp = String(Date.now() % 100000)
@@ -74,7 +74,7 @@ test.describe('inviter codes in the console', () => {
       await openSignUp(phone.page)
       await field(phone.page, '请输入手机号码').fill(worker)
       await shown(phone.page, '验证码').click()
-      await see(phone.page, '60s')
+      await seeCountdown(phone.page)
       const code = await smsCode(worker, 'login')
       await phone.page.getByRole('button', { name: '扫描邀请码' }).click()
       const [chooser] = await Promise.all([phone.page.waitForEvent('filechooser'), phone.page.getByRole('button', { name: '从相册选择' }).click()])

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { openSignIn, signInWithCode } from '../support/flows'
 import { seriousFindings } from '../support/axe'
 import { storedApplications } from '../support/server'
-import { field, freshPhone, onRoute, openPhone, see, shown, url } from '../support/phone'
+import { field, freshPhone, motionDone, onRoute, openPhone, see, shown, url } from '../support/phone'
 
 /** Where a phone standing at 惠州市惠城区江北文昌一路9号 reports itself, in WGS-84. */
 const NEAR_HUIZHOU_JOB = { latitude: 23.119, longitude: 114.4083 }
@@ -54,7 +54,7 @@ test.describe('the job tab', () => {
 
       await shown(page, '默认排序').click()
       await see(page, '排序方式')
-      await page.waitForTimeout(400)
+      await motionDone(page)
       await phone.shot('sort-picker')
       expect(await seriousFindings(page)).toEqual([])
       await page.goBack()

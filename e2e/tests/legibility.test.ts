@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { openSignIn, signInWithCode } from '../support/flows'
 import { legibility } from '../support/legible'
-import { freshPhone, openPhone, see, shown, url } from '../support/phone'
+import { freshPhone, motionDone, openPhone, see, shown, url } from '../support/phone'
 
 let signedInStore: { name: string; value: string }[] = []
 
@@ -68,7 +68,7 @@ async function expectLegible(page: Page, selector: string, text: string): Promis
   const target = page.locator(selector).filter({ hasText: text }).last()
   await expect(target).toBeVisible()
   // Past the fade-in, so the colours measured are the ones that stay.
-  await page.waitForTimeout(400)
+  await motionDone(target)
   const seen = await legibility(target)
   await page.screenshot({ path: fileURLToPath(new URL(`../screenshots/legibility/${shotName(page.url())}-${text}.png`, import.meta.url)) })
   expect(seen, `${text}: ${seen.color} on ${seen.background}`).toMatchObject({ text: expect.stringContaining(text) })

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { seriousFindings } from '../support/axe'
 import { openSignIn, signInWithCode } from '../support/flows'
-import { field, freshPhone, onRoute, openPhone, see, shown } from '../support/phone'
+import { field, freshPhone, motionDone, onRoute, openPhone, see, settled, shown } from '../support/phone'
 
 const screen = (page: Page) => page.locator('.wd-screen--active')
 
@@ -34,14 +34,13 @@ async function recordWork(page: Page, day: string, hours: string, headHoliday?: 
  * Lets the pop-ups finish sliding, so the colours judged are the ones a reader meets. A passing
  * toast is let go first: it would start fading while the page is judged, half-transparent.
  */
-async function settled(page: Page) {
+async function settledWithoutToast(page: Page) {
   await expect(page.locator('.van-toast')).toBeHidden({ timeout: 10_000 })
-  await page.waitForTimeout(400)
-  await page.waitForFunction(() => !document.querySelector('.van-fade-enter-active, .van-fade-leave-active, .van-popup-slide-bottom-enter-active'))
+  await settled(page)
 }
 
 async function legible(page: Page) {
-  await settled(page)
+  await settledWithoutToast(page)
   expect(await seriousFindings(page)).toEqual([])
 }
 
@@ -122,7 +121,7 @@ test.describe('overtime and holidays', () => {
       await screen(page).getByRole('button', { name: /考勤周期从每月1日开始/ }).click()
       const picker = page.locator('.van-popup').filter({ visible: true })
       await picker.getByText('每月26日', { exact: true }).click()
-      await page.waitForTimeout(400)
+      await motionDone(page)
       await picker.getByRole('button', { name: '确认' }).click()
       await expect(screen(page).getByRole('button', { name: '2026年9月26日至2026年10月25日' })).toBeVisible()
       await expect.poll(() => screen(page).locator('.overview').innerText()).toMatch(/380[\s\S]*2[\s\S]*19\.0/)

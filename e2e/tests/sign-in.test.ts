@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { openSignIn, signInWithCode } from '../support/flows'
-import { field, fillSecret, freshPhone, onRoute, openPhone, see, shown, smsCode, url } from '../support/phone'
+import { field, fillSecret, freshPhone, onRoute, openPhone, see, seeCountdown, shown, smsCode, url } from '../support/phone'
 
 test.describe('a guarded address opened signed out', () => {
   test('runs the sign-in gate over the home tab, never the expired sign-in dialog', async ({ browser }) => {
@@ -67,7 +67,7 @@ test.describe('sign-in', () => {
       await getCode.click()
 
       await expect(field(page, '请输入验证码')).toBeVisible()
-      await see(page, '60s')
+      await seeCountdown(page)
       await fillSecret(field(page, '请输入验证码'), await smsCode(number, 'reset'))
       await fillSecret(field(page, '请输入密码'), password)
       await fillSecret(field(page, '再次输入密码'), password)

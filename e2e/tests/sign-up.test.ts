@@ -2,7 +2,7 @@ import QRCode from 'qrcode'
 import { expect, test } from '@playwright/test'
 import { qrCameraFile } from '../support/camera'
 import { openSignUp } from '../support/flows'
-import { field, fillSecret, freshPhone, onRoute, openBrowser, openPhone, see, shown, smsCode } from '../support/phone'
+import { field, fillSecret, freshPhone, onRoute, openBrowser, openPhone, see, seeCountdown, shown, smsCode } from '../support/phone'
 import { storedInviter } from '../support/server'
 
 test.describe('sign-up with an inviter', () => {
@@ -24,7 +24,7 @@ test.describe('sign-up with an inviter', () => {
 
       await field(page, '请输入手机号码').fill(number)
       await shown(page, '验证码').click()
-      await see(page, '60s')
+      await seeCountdown(page)
       const code = await smsCode(number, 'login')
       await phone.shot('code-sent')
 

@@ -3,7 +3,7 @@ import { startStandIn, type Provider } from '../../server/test/standins/smsProvi
 import { openSignUp } from '../support/flows'
 import { startOwnServer } from '../support/ownServer'
 import { legibility } from '../support/legible'
-import { field, fillSecret, freshPhone, onRoute, openPhone, see, shown } from '../support/phone'
+import { field, fillSecret, freshPhone, motionDone, onRoute, openPhone, seeCountdown, shown } from '../support/phone'
 
 
 const KEY = { id: 'LTAI5tBrowserTest01', secret: 'browser-test-secret-0123' }
@@ -46,7 +46,7 @@ for (const [provider, extra] of [
       await field(page, '请输入手机号码').fill(number)
       const asked = Date.now()
       await shown(page, '验证码').click()
-      await see(page, '60s', checked ? 30_000 : undefined)
+      await seeCountdown(page, checked ? 30_000 : undefined)
       const waited = Date.now() - asked
       const received = (await standIn.waitFor(checked ? 2 : 1)).filter((r) => r.phone === number)
       expect(received).toHaveLength(1)
@@ -87,11 +87,11 @@ test.describe('a code the provider refuses', () => {
       const toast = page.locator('.van-toast').filter({ hasText: '短信发送失败，请稍后再试' }).last()
       await expect(toast).toBeVisible()
       // Past the fade-in, so the colours measured are the ones that stay.
-      await page.waitForTimeout(400)
+      await motionDone(toast)
       await phone.shot('refused')
       const seen = await legibility(toast)
       expect(seen.ratio, `${seen.color} on ${seen.background}`).toBeGreaterThanOrEqual(4.5)
-      expect(await page.getByText('60s').count()).toBe(0)
+      expect(await page.getByText(/^\d+s$/).count(), 'no countdown').toBe(0)
       expect(standIn.received).toHaveLength(1)
     } finally {
       await phone.close()

@@ -1,15 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
 import { registeredRoutes } from '../support/axe'
 import { openSignIn, signInWithCode } from '../support/flows'
-import { freshPhone, onRoute, openPhone, see, shown, url, type Phone } from '../support/phone'
+import { freshPhone, onRoute, openPhone, type Phone, see, settled, shown, url } from '../support/phone'
 import { ZOOMED, zoomFindings } from '../support/zoom'
-
-/** Lets transitions and first replies settle before the page is judged. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(400)
-  await page.waitForFunction(() => !document.querySelector('.van-fade-enter-active, .van-fade-leave-active, .van-popup-slide-bottom-enter-active'))
-}
 
 async function judge(phone: Phone, name: string, found: Record<string, string[]>): Promise<void> {
   await settled(phone.page)
