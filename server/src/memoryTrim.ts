@@ -32,6 +32,12 @@ export const CHECK_MS = 5000
 const QUIET_SHARE = 0.02
 /** Quiet checks in a row before a trim: a busy spell's pauses between requests are shorter. */
 const QUIET_CHECKS = 2
+/**
+ * While the process stays quiet the wait before the next trim doubles up to this many checks (ten
+ * minutes): V8 may free a spell's buffers only at a collection after the first trim, and idle work
+ * (the housekeeping, the reminders) frees a little now and then.
+ */
+const LONGEST_WAIT_CHECKS = 120
 
 export interface TrimOptions {
   /** The trim to run; null where it cannot. */
@@ -47,26 +53,27 @@ const processCpuMs = () => {
 }
 
 /**
- * Trims once the process has been quiet for two checks after its start and after each busy spell,
- * never inside one: a trim holds the heap's lock for some milliseconds. Returns the stop.
+ * Trims once the process has been quiet for two checks after its start (which leaves the database
+ * check's and the built app's reading behind) and after each busy spell, never inside one: a trim
+ * holds the heap's lock for some milliseconds. Then again after 4, 8, … quiet checks. Returns the stop.
  */
 export function trimWhenQuiet({ load = libcTrim, cpuMs = processCpuMs, everyMs = CHECK_MS }: TrimOptions = {}): () => void {
   let last = cpuMs()
   let quiet = 0
-  // The start itself (the database check, reading the built app) leaves pages behind.
-  let due = true
+  let wait = QUIET_CHECKS
   const timer = setInterval(() => {
     const now = cpuMs()
     const used = now - last
     last = now
     if (used > everyMs * QUIET_SHARE) {
-      due = true
       quiet = 0
+      wait = QUIET_CHECKS
       return
     }
     quiet += 1
-    if (!due || quiet < QUIET_CHECKS) return
-    due = false
+    if (quiet < wait) return
+    quiet = 0
+    wait = Math.min(wait * 2, LONGEST_WAIT_CHECKS)
     const trim = load()
     if (trim) trim()
     else clearInterval(timer)
