@@ -19,7 +19,10 @@
 // finger lifts (the tap's pointerup, when the browser turns it into a click) to
 // the end of the first painted frame that draws the sheet, its slide-in begun.
 // A second figure runs to the first painted frame (that one or a later one) in
-// which the sliding sheet's top edge has come onto the screen. Prints every sample and the medians.
+// which the sliding sheet's top edge has come onto the screen. A third runs to the first painted
+// frame in which the sheet's head shows the tapped day's date, on screen and visible (a build may
+// draw the sheet's edge first and its date a frame later). Prints every sample, the medians and
+// the quartiles.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -28,7 +31,8 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const dist = path.join(root, 'app', 'dist')
+// APP_DIST measures another built copy as "this build" (so a build can be measured while the tree is rebuilt).
+const dist = process.env.APP_DIST ? path.resolve(process.env.APP_DIST) : path.join(root, 'app', 'dist')
 
 function option(name, fallback) {
   const at = process.argv.indexOf(`--${name}`)
@@ -47,7 +51,7 @@ if (TRACE_DIR) fs.mkdirSync(TRACE_DIR, { recursive: true })
 const RATE = option('rate', 4)
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
-if (process.argv.includes('--build') || !fs.existsSync(path.join(dist, 'index.html'))) {
+if (!process.env.APP_DIST && (process.argv.includes('--build') || !fs.existsSync(path.join(dist, 'index.html')))) {
   const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
   if (built.status !== 0) process.exit(built.status ?? 1)
 }
@@ -111,6 +115,12 @@ const median = (values) => {
   const sorted = [...values].sort((x, y) => x - y)
   const mid = Math.floor(sorted.length / 2)
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+const quartiles = (values) => {
+  const sorted = [...values].sort((x, y) => x - y)
+  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+  return `${at(0.25).toFixed(1)}–${at(0.75).toFixed(1)}`
 }
 
 const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true })
@@ -177,7 +187,9 @@ async function open(build, buildIndex) {
     const w = window
     w.__shown = []
     w.__onScreen = []
+    w.__dated = []
     let upAt = null
+    let tappedDay = ''
     const openSheet = () => {
       const el = document.querySelector('.record-sheet.open')
       return el !== null && getComputedStyle(el).visibility !== 'hidden' ? el : null
@@ -196,8 +208,12 @@ async function open(build, buildIndex) {
       channel.port2.postMessage(0)
     }
     document.addEventListener('pointerup', (e) => {
-      upAt = e.target instanceof Element && e.target.closest('.calendar .cell.day') ? e.timeStamp : null
-      if (upAt !== null) performance.mark('bench:up', { startTime: upAt })
+      const cell = e.target instanceof Element ? e.target.closest('.calendar .cell.day') : null
+      upAt = cell ? e.timeStamp : null
+      if (upAt !== null) {
+        tappedDay = `-${String(Number(cell.querySelector('.num')?.textContent)).padStart(2, '0')} `
+        performance.mark('bench:up', { startTime: upAt })
+      }
     }, true)
     // Watched from the first change that opens the sheet, whether a build opens it on the click
     // or earlier (as the finger lifts): an observer costs no frame, where polling every frame from
@@ -206,7 +222,16 @@ async function open(build, buildIndex) {
       // No style is asked for here: that would force the build's style work into this moment.
       if (upAt === null || !document.querySelector('.record-sheet.open')) return
       const start = upAt
+      const day = tappedDay
       upAt = null
+      // The head shows the tapped day, within the screen and not hidden.
+      const dated = () => {
+        const head = openSheet()?.querySelector('.date')
+        if (head && head.textContent.includes(day) && getComputedStyle(head).visibility !== 'hidden' && head.getBoundingClientRect().top < innerHeight - 1) {
+          afterPaint(() => w.__dated.push(performance.now() - start))
+        }
+        else requestAnimationFrame(dated)
+      }
       const onScreen = () => {
         const panel = openSheet()?.querySelector('.sheet')
         if (panel && panel.getBoundingClientRect().top < innerHeight - 1) {
@@ -220,8 +245,9 @@ async function open(build, buildIndex) {
       const shown = () => {
         if (!openSheet()) return requestAnimationFrame(shown)
         afterPaint(() => w.__shown.push(performance.now() - start))
-        // The very frame that draws it may already show its edge.
+        // The very frame that draws it may already show its edge, and its date.
         onScreen()
+        dated()
       }
       requestAnimationFrame(shown)
     }
@@ -241,7 +267,7 @@ async function open(build, buildIndex) {
       if (!box) throw new Error('a day cell is not on the screen')
       if (traced) await browser.startTracing(page, { path: traced, categories: TRACE_CATEGORIES })
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-      await page.waitForFunction((n) => window.__onScreen.length > n, before, { timeout: 10000 })
+      await page.waitForFunction((n) => window.__onScreen.length > n && window.__dated.length > n, before, { timeout: 10000 })
       if (traced) {
         await browser.stopTracing()
         traces.push({ build: buildIndex, file: traced })
@@ -249,6 +275,7 @@ async function open(build, buildIndex) {
         await page.evaluate(() => {
           window.__onScreen.pop()
           window.__shown.pop()
+          window.__dated.pop()
         })
       }
       await page.waitForTimeout(400)
@@ -259,7 +286,7 @@ async function open(build, buildIndex) {
       // The other builds' turns run at full speed; only the measured tap is slowed.
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     },
-    samples: () => page.evaluate(() => ({ shown: window.__shown, onScreen: window.__onScreen })),
+    samples: () => page.evaluate(() => ({ shown: window.__shown, onScreen: window.__onScreen, dated: window.__dated })),
     close: () => context.close(),
   }
 }
@@ -276,16 +303,18 @@ try {
   console.log(`taps: ${TAPS} per build, CPU slowdown: ${RATE}×, viewport 390×844, load average: ${uptime}`)
   const results = []
   for (const [i, one] of pages.entries()) {
-    const { shown, onScreen } = await one.samples()
-    results.push({ folder: builds[i].folder, shown: median(shown), onScreen: median(onScreen) })
+    const { shown, onScreen, dated } = await one.samples()
+    results.push({ folder: builds[i].folder, shown: median(shown), onScreen: median(onScreen), dated: median(dated) })
     console.log(`\n${builds[i].folder}`)
     console.log(`  sheet drawn (ms): ${shown.map((s) => s.toFixed(1)).join(' ')}`)
     console.log(`  sheet on screen (ms): ${onScreen.map((s) => s.toFixed(1)).join(' ')}`)
-    console.log(`  median tap → sheet on screen: ${median(onScreen).toFixed(1)} ms`)
+    console.log(`  head shows the day (ms): ${dated.map((s) => s.toFixed(1)).join(' ')}`)
+    console.log(`  median tap → sheet on screen: ${median(onScreen).toFixed(1)} ms (quartiles ${quartiles(onScreen)})`)
     console.log(`  median tap → sheet visible (first frame drawing it): ${median(shown).toFixed(1)} ms`)
+    console.log(`  median tap → its head shows the day: ${median(dated).toFixed(1)} ms (quartiles ${quartiles(dated)})`)
   }
   for (const other of results.slice(1)) {
-    console.log(`\nthis build / ${other.folder}: on screen ×${(results[0].onScreen / other.onScreen).toFixed(2)}, first frame ×${(results[0].shown / other.shown).toFixed(2)}`)
+    console.log(`\nthis build / ${other.folder}: on screen ×${(results[0].onScreen / other.onScreen).toFixed(2)}, first frame ×${(results[0].shown / other.shown).toFixed(2)}, head shows the day ×${(results[0].dated / other.dated).toFixed(2)}`)
   }
   for (const { build, file } of traces) console.log(`\ntrace of ${builds[build].folder}: ${file}\n${summarise(file)}`)
   for (const one of pages) await one.close()

@@ -5,6 +5,7 @@ import { installPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/test'
 import { FakeServer } from '@/testing'
 import { createSheetState } from '@/records/sheet'
+import { whenPainted } from '@/platform/afterPaint'
 import RecordSheet from './RecordSheet.vue'
 
 let platform: TestPlatform
@@ -56,6 +57,38 @@ describe('RecordSheet made ahead in pieces', () => {
     clockOf(platform).idle = undefined
     const wrapper = mount(RecordSheet, { props: { mode: 'new', state: createSheetState() }, attachTo: document.body })
     expect(sheetParts()).toEqual({ buttons: true, body: true, inputs: 3 })
+    wrapper.unmount()
+  })
+})
+
+describe('RecordSheet opening', () => {
+  const sheetState = () => {
+    const el = document.body.querySelector('.record-sheet')!
+    return { open: el.classList.contains('open'), rising: el.classList.contains('rising'), inert: el.hasAttribute('inert') }
+  }
+
+  it('peeks in the frame that answers the tap, rises and goes live after it, and starts from the peek again next time', async () => {
+    const state = reactive(createSheetState())
+    const wrapper = mount(RecordSheet, { props: { mode: 'new', state }, attachTo: document.body })
+    for (let turn = 0; turn < 2; turn++) {
+      state.cshow = true
+      await nextTick()
+      expect(sheetState()).toEqual({ open: true, rising: false, inert: true })
+      await whenPainted()
+      await nextTick()
+      expect(sheetState()).toEqual({ open: true, rising: true, inert: false })
+      state.cshow = false
+      await nextTick()
+      expect(sheetState()).toEqual({ open: false, rising: false, inert: true })
+    }
+    wrapper.unmount()
+  })
+
+  it('is risen and live when it is made already open (a tap before its code arrived)', async () => {
+    const state = reactive({ ...createSheetState(), cshow: true })
+    const wrapper = mount(RecordSheet, { props: { mode: 'new', state }, attachTo: document.body })
+    await nextTick()
+    expect(sheetState()).toEqual({ open: true, rising: true, inert: false })
     wrapper.unmount()
   })
 })

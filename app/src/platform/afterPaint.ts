@@ -29,14 +29,18 @@ function schedule() {
   }
   // A message posted from the frame's own callback arrives after that frame is painted:
   // sooner than a timer (which browsers may clamp), and without waiting for the next frame.
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => {
-      channel.port1.close()
-      flush()
-    }
-    channel.port2.postMessage(null)
-  })
+  // One channel for every frame: making one is work inside the frame itself.
+  requestAnimationFrame(post)
+}
+
+let channel: MessageChannel | null = null
+
+function post() {
+  if (!channel) {
+    channel = new MessageChannel()
+    channel.port1.onmessage = flush
+  }
+  channel.port2.postMessage(null)
 }
 
 /** Resolves once the work waiting for the next painted frame has run (at once when none waits). */

@@ -297,6 +297,33 @@ describe('calendar: the month', () => {
     expect(app.find('.cell.chosen').map((c) => c.querySelector('.num')?.textContent)).toEqual(['05'])
   })
 
+  it('moves the mark to each tapped day and keeps it on that day when the month is drawn again', async () => {
+    const app = await openCalendar({
+      server: {
+        byDate: [
+          { date: '2022-03-05', manhourRecords: [{ workClasses: '白班', workDuration: 480 }], applyHolidayRecords: [] },
+          { date: '2022-03-07', manhourRecords: [{ workClasses: '夜班', workDuration: 240 }], applyHolidayRecords: [] },
+        ],
+      },
+    })
+    const marked = () => ({
+      chosen: app.find('.cell.chosen .num').map((c) => c.textContent),
+      pressed: app.find('.cell[aria-pressed="true"] .num').map((c) => c.textContent),
+    })
+    expect(marked()).toEqual({ chosen: ['05'], pressed: ['05'] })
+    await tapDay(app, '07')
+    await app.tap('取消')
+    expect(marked()).toEqual({ chosen: ['07'], pressed: ['07'] })
+    // The month's records come again and both marked days are drawn anew.
+    await turn(app, '下一月')
+    await turn(app, '上一月')
+    expect(app.find('.cell.day').map((c) => c.textContent?.replace(/\s+/g, ' ').trim())).toContain('07夜 4.0h')
+    expect(marked()).toEqual({ chosen: ['07'], pressed: ['07'] })
+    await tapDay(app, '05')
+    expect(marked()).toEqual({ chosen: ['05'], pressed: ['05'] })
+    expect(app.find('.cell[aria-pressed="false"]').length).toBeGreaterThan(27)
+  })
+
   it('turns pages to either end of the 24 months and asks for each month shown', async () => {
     const app = await openCalendar()
     for (let i = 0; i < 14; i++) await turn(app, '上一月')
