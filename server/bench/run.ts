@@ -23,6 +23,8 @@
 //            --against-pool N (DB_POOL_SIZE of the --against server; --against . compares pool sizes)
 //            --pg-port N (the throwaway cluster's port) --statements (PostgreSQL: statements per request,
 //            counted by pg_stat_statements, which costs a little itself)
+//            --only NAME[,NAME] (only the endpoints whose name holds one of these, each still beside /healthz)
+//            --cpu-prof DIR (this tree's server processes write a CPU profile each into DIR as they stop)
 //   (--workers is autocannon's threads; --server-workers is the server's WORKERS setting, split
 //   between the two servers on PostgreSQL, 8 by default there)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
@@ -92,6 +94,10 @@ const poolSize = process.argv.includes('--pool') ? arg('pool', 10) : null
 /** DB_POOL_SIZE of the --against server, to compare pool sizes on one tree. */
 const againstPoolSize = process.argv.includes('--against-pool') ? arg('against-pool', 10) : poolSize
 const countStatements = engine === 'postgres' && process.argv.includes('--statements')
+const onlyIndex = process.argv.indexOf('--only')
+const only = onlyIndex === -1 ? null : (process.argv[onlyIndex + 1] ?? '').split(',')
+const profileIndex = process.argv.indexOf('--cpu-prof')
+const profileDir = profileIndex === -1 ? null : path.resolve(process.argv[profileIndex + 1] ?? '')
 /** On PostgreSQL two servers, as on two machines behind a balancer, share the WORKERS budget. */
 const serverCount = engine === 'postgres' ? 2 : 1
 const workersEach = Math.max(1, Math.round(serverWorkers / serverCount))
@@ -208,7 +214,9 @@ async function startServer(tree: string, dataDir: string, databaseUrl: string | 
     ? { DATABASE_URL: databaseUrl, SMS_CODE_SECRET: '5e'.repeat(32), ...(pool === null ? {} : { DB_POOL_SIZE: String(pool) }) }
     : {}
   const command = startCommand(tree)
-  const child = spawn(process.execPath, [...command.options, '--import', 'tsx', path.join(tree, 'server', 'src', 'main.ts')], {
+  // A cluster's workers take the primary's options, so each process writes its own profile.
+  const profiling = profileDir && tree === thisTree ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []
+  const child = spawn(process.execPath, [...command.options, ...profiling, '--import', 'tsx', path.join(tree, 'server', 'src', 'main.ts')], {
     cwd: path.join(tree, 'server'),
     env: {
       ...process.env,
@@ -286,7 +294,7 @@ interface Measured {
   /** statements PostgreSQL ran per request, and of them token lookups (with --statements) */
   statements: number | null
   tokenLookups: number | null
-  /** req/s of the trivial endpoint on the same servers just before */
+  /** req/s of the trivial endpoint on the same servers, the mean of a run just before and one just after */
   trivialRps?: number
   /** for a run of the trivial endpoint: the endpoint it was taken beside */
   beside?: string
@@ -464,18 +472,22 @@ async function measure(label: string, userCount: number, recordCount: number): P
     }
     const results: Measured[] = []
     // Each endpoint on every server in turn before the next endpoint, the order turned about each
-    // round, so what the machine's load does at a moment falls on both alike; and each run right
-    // after one of the trivial endpoint on the same servers, which its share is taken of, since
-    // on a shared machine the trivial rate of a minute before says little about this one.
+    // round, so what the machine's load does at a moment falls on both alike; and each run between
+    // two of the trivial endpoint on the same servers, its share taken of their mean: on a shared
+    // machine the trivial rate moved several-fold within a minute, so one run beside it fell
+    // wholly on one side of a change in the load.
     const trivial = ENDPOINTS.find((endpoint) => endpoint.name === TRIVIAL)!
-    for (const endpoint of ENDPOINTS.filter((e) => e !== trivial)) {
+    for (const endpoint of ENDPOINTS.filter((e) => e !== trivial && (only === null || only.some((name) => e.name.includes(name))))) {
       for (let round = 1; round <= rounds; round += 1) {
         for (const target of round % 2 === 1 ? targets : [...targets].reverse()) {
           const before = await measureOne(target, trivial, round, seeded, tokensFile)
-          const measured = { ...(await measureOne(target, endpoint, round, seeded, tokensFile)), trivialRps: before.rps }
-          results.push({ ...before, trivialRps: before.rps, beside: endpoint.name }, measured)
+          const read = await measureOne(target, endpoint, round, seeded, tokensFile)
+          const after = await measureOne(target, trivial, round, seeded, tokensFile)
+          const trivialRps = (before.rps + after.rps) / 2
+          const measured = { ...read, trivialRps }
+          results.push({ ...before, trivialRps, beside: `${endpoint.name} (before)` }, measured, { ...after, trivialRps, beside: `${endpoint.name} (after)` })
           console.log(
-            `  ${endpoint.name}, ${target.label}, round ${round}: ${Math.round(measured.rps)} req/s (trivial just before: ${Math.round(before.rps)}), p99 ${measured.p99} ms, load ${measured.load.toFixed(1)}`,
+            `  ${endpoint.name}, ${target.label}, round ${round}: ${Math.round(measured.rps)} req/s (trivial before / after: ${Math.round(before.rps)} / ${Math.round(after.rps)}), p99 ${measured.p99} ms, load ${measured.load.toFixed(1)}`,
           )
         }
       }
@@ -496,7 +508,7 @@ async function measure(label: string, userCount: number, recordCount: number): P
 
 function print(results: Measured[]): void {
   const rows = results.map((r) => ({
-    endpoint: r.beside ? `${r.name}, before ${r.beside}` : r.name,
+    endpoint: r.beside ? `${r.name}, beside ${r.beside}` : r.name,
     ...(against ? { server: r.target } : {}),
     ...(rounds > 1 ? { round: r.round } : {}),
     'req/s': Math.round(r.rps),

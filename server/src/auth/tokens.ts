@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type SQLite from 'better-sqlite3'
 import type { DB } from '../db/types'
@@ -19,8 +19,9 @@ interface Remembered {
   checkedAt: number
 }
 
+/** Every signed-in request hashes its token: the one-shot form makes no hash object for it. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 export class Tokens {

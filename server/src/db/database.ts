@@ -33,7 +33,7 @@ import * as inviterCodes from './migrations/085_inviter_codes'
 import * as appReleases from './migrations/090_app_releases'
 import * as latestFirstIndexes from './migrations/098_latest_first_indexes'
 import { isPostgres } from './engine'
-import { sharedConnections } from './postgresConnections'
+import { sharedConnections, type SharedConnections } from './postgresConnections'
 import { releaseCache } from '../repositories/upkeep'
 
 export { isPostgres }
@@ -211,6 +211,17 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
+type ArrayRows = SharedConnections['rows']
+const arrayReads = new WeakMap<Kysely<DB>, ArrayRows>()
+
+/**
+ * Single statements on a PostgreSQL database's own connections, past the query builder, with rows
+ * as arrays; null on SQLite, and for a handle that is not one `openPostgres` made (a transaction).
+ */
+export function arrayRows(db: Kysely<DB>): ArrayRows | null {
+  return arrayReads.get(db) ?? null
+}
+
 /** The server and database of a postgres:// address, for messages: never its password. */
 export function describePostgresUrl(url: string): string {
   try {
@@ -238,7 +249,9 @@ export function openPostgres(url: string, options: { poolSize?: number } = {}): 
   const file = describePostgresUrl(url)
   // An idle connection the database drops (a restart, a fail-over) is replaced, not a crash.
   pool.on('error', (err) => console.error(`Wendrova: a connection to ${file} failed: ${err.message}`))
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: sharedConnections(pool, poolSize) }) })
+  const shared = sharedConnections(pool, poolSize)
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: shared }) })
+  arrayReads.set(db, shared.rows)
   return {
     db,
     engine: 'postgres',

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { createRequire } from 'node:module'
 import type { Socket } from 'node:net'
 import type pg from 'pg'
 import type { PostgresPool, PostgresPoolClient } from 'kysely'
@@ -32,17 +33,42 @@ function statementName(text: string): string {
  * is bounded in case some query text ever carries values; past it queries go unnamed.
  */
 const prepared = new WeakMap<pg.ClientBase, Set<string>>()
-function send(client: pg.ClientBase, text: unknown, values?: readonly unknown[]): Promise<pg.QueryResult> {
+
+let QueryClass: typeof pg.Query | undefined
+/**
+ * The driver's own query object, handed over made: given a plain config, the driver copies it
+ * property by property and wraps its promise again, on every statement.
+ */
+function submit(client: pg.ClientBase, config: pg.QueryConfig & { rowMode?: 'array' }): Promise<pg.QueryResult> {
+  QueryClass ??= (createRequire(import.meta.url)('pg') as typeof pg).Query
+  const Query = QueryClass
+  return new Promise((resolve, reject) => {
+    client.query(new Query(config as pg.QueryConfig, undefined, (err: Error | undefined, res: pg.QueryResult) => (err ? reject(err) : resolve(res))) as unknown as pg.Submittable)
+  })
+}
+
+function send(client: pg.ClientBase, text: unknown, values?: readonly unknown[], rowMode?: 'array'): Promise<pg.QueryResult> {
   if (typeof text !== 'string') return client.query(text as pg.Submittable) as unknown as Promise<pg.QueryResult>
-  if (!NAMEABLE.test(text)) return client.query(text, values as unknown[])
+  const query = (name?: string) => submit(client, { name, text, values: values as unknown[], rowMode })
+  if (!NAMEABLE.test(text)) return query()
   let known = prepared.get(client)
   if (!known) prepared.set(client, (known = new Set()))
   const name = statementName(text)
   if (!known.has(name)) {
-    if (known.size >= NAMED_PER_CONNECTION) return client.query(text, values as unknown[])
+    if (known.size >= NAMED_PER_CONNECTION) return query()
     known.add(name)
   }
-  return client.query({ name, text, values: values as unknown[] })
+  return query(name)
+}
+
+/** The pool as Kysely sees it, and a way past Kysely for the busiest reads. */
+export interface SharedConnections extends PostgresPool {
+  /**
+   * One statement outside any transaction, on a shared connection as Kysely's single statements
+   * are, its rows as arrays. For the few reads every screen makes: building and compiling the query
+   * and an object per row cost the server more than PostgreSQL's answer.
+   */
+  rows<R extends unknown[]>(text: string, values: readonly unknown[]): Promise<R[]>
 }
 
 interface Lent {
@@ -66,7 +92,7 @@ function socketOf(client: pg.PoolClient): Socket | undefined {
  * most of what a read cost both sides. A connection is lent to single statements only while it has
  * some unanswered, so transactions still find the pool's connections free.
  */
-export function sharedConnections(pool: pg.Pool, poolSize: number): PostgresPool {
+export function sharedConnections(pool: pg.Pool, poolSize: number): SharedConnections {
   const lent: Lent[] = []
   const corked: Lent[] = []
   let flushScheduled = false
@@ -119,7 +145,7 @@ export function sharedConnections(pool: pg.Pool, poolSize: number): PostgresPool
     return entry
   }
 
-  const single = async (text: unknown, values?: readonly unknown[]): Promise<pg.QueryResult> => {
+  const single = async (text: unknown, values?: readonly unknown[], rowMode?: 'array'): Promise<pg.QueryResult> => {
     const entry = await connectionFor()
     if (entry.batched === 0 && !corked.includes(entry)) {
       const socket = socketOf(entry.client)
@@ -134,7 +160,7 @@ export function sharedConnections(pool: pg.Pool, poolSize: number): PostgresPool
     }
     entry.batched += 1
     try {
-      return await send(entry.client, text, values)
+      return await send(entry.client, text, values, rowMode)
     } finally {
       entry.inFlight -= 1
       // Back to the pool once all its statements are answered; one that broke is dropped by the pool.
@@ -171,5 +197,6 @@ export function sharedConnections(pool: pg.Pool, poolSize: number): PostgresPool
   return {
     connect: async () => free.pop() ?? borrowed(),
     end: () => pool.end(),
+    rows: async <R extends unknown[]>(text: string, values: readonly unknown[]) => (await single(text, values, 'array')).rows as R[],
   }
 }

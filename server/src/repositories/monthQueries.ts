@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3'
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { arrayRows } from '../db/database'
 import type { DB, ManhourRow } from '../db/types'
 import { yuan } from '../money'
 import { dayLeaveOut, dayWorkOut, manhourRecordOut, type DayLeaveRow, type DayWorkRow } from '../records/serialize'
@@ -30,58 +31,91 @@ function then<A, B>(value: Answer<A>, next: (value: A) => B): Answer<B> {
   return value instanceof Promise ? value.then(next) : next(value)
 }
 
+const TOTALS_SQL = `
+  SELECT work.minutes, work.fen, work.days,
+    (SELECT COALESCE(SUM(money_fen), 0) FROM monthly_subsidies WHERE user_id = $1 AND year = $2 AND month = $3) AS subsidy,
+    (SELECT COALESCE(SUM(money_fen), 0) FROM monthly_deducts WHERE user_id = $1 AND year = $2 AND month = $3) AS deduct
+  FROM (
+    SELECT COALESCE(SUM(work_duration), 0) AS minutes, COALESCE(SUM(salary_fen), 0) AS fen, COUNT(DISTINCT work_date) AS days
+    FROM manhour_records WHERE user_id = $1 AND work_year = $2 AND work_month = $3
+  ) AS work`
+
 /**
- * The same reads on PostgreSQL, as the same SQL: they differ only in how parameters are bound and
- * that the driver gives rows as objects.
+ * Work and leave of the month in one statement, so the read is one round trip; each row ends with
+ * whether it is leave, and a date's rows come together, its work first.
+ */
+const BY_DATE_SQL = `
+  SELECT id, work_date, work_classes, work_duration, salary_fen, false AS leave
+  FROM manhour_records WHERE user_id = $1 AND work_year = $2 AND work_month = $3
+  UNION ALL
+  SELECT id, holiday_date, type, duration, 0, true
+  FROM apply_holiday_records WHERE user_id = $1 AND holiday_year = $2 AND holiday_month = $3
+  ORDER BY work_date, leave, id`
+
+/**
+ * The count and the page in one statement: the count is always one row, and the page joins it, so a
+ * page past the end still brings the count. The page's size and start are given as subqueries: as
+ * plain parameters PostgreSQL priced its prepared plan by a guessed size and so planned the
+ * statement anew on every call, which cost more than running it.
+ */
+function pageSql(inMonth: boolean): string {
+  const where = inMonth ? 'user_id = $1 AND work_year = $4 AND work_month = $5' : 'user_id = $1'
+  return `
+    SELECT counted.total, ${PAGE_COLUMNS.split(', ').map((column) => `latest.${column}`).join(', ')}
+    FROM (SELECT COUNT(*) AS total FROM manhour_records WHERE ${where}) AS counted
+    LEFT JOIN LATERAL (
+      SELECT ${PAGE_COLUMNS} FROM manhour_records WHERE ${where}
+      ORDER BY work_date DESC, id DESC LIMIT (SELECT $2::int) OFFSET (SELECT $3::int)
+    ) AS latest ON true`
+}
+const PAGE_ALL_SQL = pageSql(false)
+const PAGE_MONTH_SQL = pageSql(true)
+
+type PageTuple = [
+  total: number, id: number | null, work_date: string, work_year: number, work_month: number, work_day: number, weeks: number,
+  work_classes: string, hour_salary_fen: number, work_enterprise: string, remark: string, salary_fen: number, work_duration: number,
+]
+
+/**
+ * The same reads on PostgreSQL, straight to the database's connections: they run on nearly every
+ * screen, and the query builder and an object per row cost the server more than the statement.
  */
 class PostgresMonthReads {
-  constructor(private readonly db: Kysely<DB>) {}
+  constructor(private readonly rows: NonNullable<ReturnType<typeof arrayRows>>) {}
 
   async totals(userId: number, year: number, month: number): Promise<TotalsRow> {
-    const { rows } = await sql<TotalsRow>`
-      SELECT work.minutes, work.fen, work.days,
-        (SELECT COALESCE(SUM(money_fen), 0) FROM monthly_subsidies WHERE user_id = ${userId} AND year = ${year} AND month = ${month}) AS subsidy,
-        (SELECT COALESCE(SUM(money_fen), 0) FROM monthly_deducts WHERE user_id = ${userId} AND year = ${year} AND month = ${month}) AS deduct
-      FROM (
-        SELECT COALESCE(SUM(work_duration), 0) AS minutes, COALESCE(SUM(salary_fen), 0) AS fen, COUNT(DISTINCT work_date) AS days
-        FROM manhour_records WHERE user_id = ${userId} AND work_year = ${year} AND work_month = ${month}
-      ) AS work`.execute(this.db)
-    return rows[0]!
+    const [[minutes, fen, days, subsidy, deduct]] = (await this.rows<[number, number, number, number, number]>(TOTALS_SQL, [userId, year, month])) as [
+      [number, number, number, number, number],
+    ]
+    return { minutes, fen, days, subsidy, deduct }
   }
 
-  /** Work and leave of the month in one statement, so the read is one round trip. */
-  async byDate(userId: number, year: number, month: number): Promise<[DayWorkRow[], DayLeaveRow[]]> {
-    const { rows } = await sql<{ leave: boolean; id: number; day: string; kind: string; minutes: number; fen: number }>`
-      SELECT false AS leave, id, work_date AS day, work_classes AS kind, work_duration AS minutes, salary_fen AS fen
-      FROM manhour_records WHERE user_id = ${userId} AND work_year = ${year} AND work_month = ${month}
-      UNION ALL
-      SELECT true, id, holiday_date, type, duration, 0
-      FROM apply_holiday_records WHERE user_id = ${userId} AND holiday_year = ${year} AND holiday_month = ${month}
-      ORDER BY leave, day, id`.execute(this.db)
-    const work: DayWorkRow[] = []
-    const leave: DayLeaveRow[] = []
-    for (const r of rows) {
-      if (r.leave) leave.push([r.id, r.day, r.kind, r.minutes])
-      else work.push([r.id, r.day, r.kind, r.minutes, r.fen])
+  /** The rows come in date order, so each date's entry is made as its first row goes by. */
+  async byDate(userId: number, year: number, month: number): Promise<DayRecords[]> {
+    const rows = await this.rows<[...DayWorkRow, boolean]>(BY_DATE_SQL, [userId, year, month])
+    const days: DayRecords[] = []
+    let day: DayRecords | undefined
+    for (const row of rows) {
+      if (day?.date !== row[1]) days.push((day = { date: row[1], manhourRecords: [], applyHolidayRecords: [] }))
+      // The trailing flag does not disturb either kind's reading of the row.
+      if (row[5]) day.applyHolidayRecords.push(dayLeaveOut(row as unknown as DayLeaveRow))
+      else day.manhourRecords.push(dayWorkOut(row as unknown as DayWorkRow))
     }
-    return [work, leave]
+    return days
   }
 
-  /**
-   * The count and the page in one statement: the count is always one row, and the page joins it,
-   * so a page past the end still brings the count.
-   */
   async page(userId: number, size: number, offset: number, month?: { year: number; month: number }): Promise<[number, PageRow[]]> {
-    const inMonth = month ? sql`AND work_year = ${month.year} AND work_month = ${month.month}` : sql``
-    const { rows } = await sql<{ total: number } & (PageRow | { [K in keyof PageRow]: null })>`
-      SELECT counted.total, latest.*
-      FROM (SELECT COUNT(*) AS total FROM manhour_records WHERE user_id = ${userId} ${inMonth}) AS counted
-      LEFT JOIN LATERAL (
-        SELECT ${sql.raw(PAGE_COLUMNS)} FROM manhour_records WHERE user_id = ${userId} ${inMonth}
-        ORDER BY work_date DESC, id DESC LIMIT ${size} OFFSET ${offset}
-      ) AS latest ON true`.execute(this.db)
-    const total = rows[0]!.total
-    return [total, rows[0]!.id === null ? [] : (rows as PageRow[])]
+    const rows = month
+      ? await this.rows<PageTuple>(PAGE_MONTH_SQL, [userId, size, offset, month.year, month.month])
+      : await this.rows<PageTuple>(PAGE_ALL_SQL, [userId, size, offset])
+    const total = rows[0]![0]
+    if (rows[0]![1] === null) return [total, []]
+    return [
+      total,
+      rows.map(([, id, work_date, work_year, work_month, work_day, weeks, work_classes, hour_salary_fen, work_enterprise, remark, salary_fen, work_duration]) => ({
+        id: id!, work_date, work_year, work_month, work_day, weeks, work_classes, hour_salary_fen, work_enterprise, remark, salary_fen, work_duration,
+      })),
+    ]
   }
 }
 
@@ -103,7 +137,9 @@ export class MonthQueries {
 
   constructor(sqlite: SQLite.Database | null, db: Kysely<DB>) {
     if (!sqlite) {
-      this.postgres = new PostgresMonthReads(db)
+      const rows = arrayRows(db)
+      if (!rows) throw new Error('the month reads need the database handle openPostgres made')
+      this.postgres = new PostgresMonthReads(rows)
       // The statements below are never used on PostgreSQL.
       this.totalsStatement = this.workByDate = this.leaveByDate = this.countAll = this.pageAll = this.countMonth = this.pageMonth = null!
       return
@@ -149,23 +185,21 @@ export class MonthQueries {
 
   /** One entry per date that has records, in date order; each day's records in the order entered. */
   byDate(userId: number, year: number, month: number): Answer<DayRecords[]> {
-    const rows: Answer<[DayWorkRow[], DayLeaveRow[]]> = this.postgres
-      ? this.postgres.byDate(userId, year, month)
-      : [this.workByDate.all(userId, year, month), this.leaveByDate.all(userId, year, month)]
-    return then(rows, ([work, leave]) => {
-      const days = new Map<string, DayRecords>()
-      const dayOf = (date: string) => {
-        let entry = days.get(date)
-        if (!entry) {
-          entry = { date, manhourRecords: [], applyHolidayRecords: [] }
-          days.set(date, entry)
-        }
-        return entry
+    if (this.postgres) return this.postgres.byDate(userId, year, month)
+    const work = this.workByDate.all(userId, year, month)
+    const leave = this.leaveByDate.all(userId, year, month)
+    const days = new Map<string, DayRecords>()
+    const dayOf = (date: string) => {
+      let entry = days.get(date)
+      if (!entry) {
+        entry = { date, manhourRecords: [], applyHolidayRecords: [] }
+        days.set(date, entry)
       }
-      for (const row of work) dayOf(row[1]).manhourRecords.push(dayWorkOut(row))
-      for (const row of leave) dayOf(row[1]).applyHolidayRecords.push(dayLeaveOut(row))
-      return [...days.values()].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
-    })
+      return entry
+    }
+    for (const row of work) dayOf(row[1]).manhourRecords.push(dayWorkOut(row))
+    for (const row of leave) dayOf(row[1]).applyHolidayRecords.push(dayLeaveOut(row))
+    return [...days.values()].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
   }
 
   /** Newest date first, then newest entry; over all months, or one month. */
