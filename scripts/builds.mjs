@@ -30,7 +30,10 @@ export function newestMtime(target) {
   return newest
 }
 
-/** What each build is made from, in a checkout at `at`: its own folder, the contract, the script that makes it. */
+/**
+ * What each build is made from, in a checkout at `at`: its own folder, the contract, the script that
+ * makes it; for the server also the lock file, since it bundles some packages in.
+ */
 export function buildInputs(at = root) {
   const contract = [path.join(at, 'contract', 'src'), path.join(at, 'contract', 'package.json')]
   const server = path.join(at, 'server')
@@ -39,7 +42,7 @@ export function buildInputs(at = root) {
     console: { output: path.join(at, 'console', 'dist', 'index.html'), inputs: [path.join(at, 'console'), ...contract] },
     server: {
       output: path.join(server, 'dist', 'main.js'),
-      inputs: [path.join(server, 'src'), path.join(server, 'package.json'), path.join(server, 'build', 'compile.mjs'), ...contract],
+      inputs: [path.join(server, 'src'), path.join(server, 'package.json'), path.join(server, 'build', 'compile.mjs'), path.join(at, 'package-lock.json'), ...contract],
     },
   }
 }

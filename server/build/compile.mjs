@@ -23,6 +23,16 @@ const bundleContract = {
   },
 }
 
+// Packages made of hundreds of small ES modules: each module loaded costs the process a record,
+// its namespace and its source text for good, so they are bundled in (and only what is used).
+const BUNDLED = /^(typebox|kysely)(\/|$)/
+const externalPackages = {
+  name: 'external-packages',
+  setup(b) {
+    b.onResolve({ filter: /^[^./]/ }, (args) => (BUNDLED.test(args.path) || args.path.startsWith('@wendrova/contract') ? undefined : { path: args.path, external: true }))
+  },
+}
+
 const CHUNK = /^[\w-]+-[A-Z0-9]{8}\.js(\.map)?$/
 
 export async function compileServer() {
@@ -43,8 +53,7 @@ export async function compileServer() {
     platform: 'node',
     format: 'esm',
     target: 'node24',
-    packages: 'external',
-    plugins: [bundleContract],
+    plugins: [bundleContract, externalPackages],
     sourcemap: true,
     // Node keeps a module's whole source text in memory for as long as the process runs, and a
     // single character outside ASCII would store all of it at two bytes a character: the bundle

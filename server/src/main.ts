@@ -22,6 +22,7 @@ import { providerSender } from './sms/providers'
 import { consoleSender } from './auth/smsSender'
 import { createMetrics, type Metrics } from './metrics/metrics'
 import { askPrimary, MetricsGathering, reportToPrimary } from './metrics/cluster'
+import { trimWhenQuiet } from './memoryTrim'
 
 /**
  * A per-installation secret for the SMS code hashes, created on first start and kept private. Every
@@ -218,6 +219,7 @@ async function runSingle(config: Config): Promise<void> {
   const stopSender = runSenderLoop(database, config.databaseUrl, built.ctx.deliveries, (message) => app.log.error(message))
   const address = app.server.address()
   announce(config, typeof address === 'object' && address ? address.port : config.port)
+  const stopTrimming = trimWhenQuiet()
 
   let stopping = false
   const stop = async (reason: string, exitCode: number) => {
@@ -227,6 +229,7 @@ async function runSingle(config: Config): Promise<void> {
     const closing = closeWithin(built, config.shutdownTimeoutMs)
     app.log.info(`${reason}, shutting down`)
     stopHousekeeping()
+    stopTrimming()
     exitAfter(config.shutdownTimeoutMs + HARD_EXIT_AFTER_MS, exitCode)
     try {
       await closing
@@ -331,10 +334,13 @@ async function runPrimary(config: Config): Promise<void> {
     })
   }
 
+  const stopTrimming = trimWhenQuiet()
+
   const stop = async (exitCode: number) => {
     if (stopping) return
     stopping = true
     stopHousekeeping()
+    stopTrimming()
     void stopSender()
     listener.close()
     handOver.dropWaiting()
@@ -405,10 +411,12 @@ async function runWorker(config: Config): Promise<void> {
       handed = receiveConnections(app.app.server)
     },
   })
+  const stopTrimming = trimWhenQuiet()
   let stopping = false
   const stop = async (exitCode: number) => {
     if (stopping) return
     stopping = true
+    stopTrimming()
     exitAfter(config.shutdownTimeoutMs + HARD_EXIT_AFTER_MS, exitCode)
     try {
       built.drain()

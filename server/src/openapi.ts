@@ -1,3 +1,4 @@
+import type { RouteOptions } from 'fastify'
 import type { SwaggerOptions } from '@fastify/swagger'
 import { ENVELOPE_DESCRIPTION } from './operations'
 
@@ -34,5 +35,30 @@ export function openApiOptions(): SwaggerOptions {
       }
       return { schema: transformed, url }
     },
+  }
+}
+
+/**
+ * The description of the routes as registered, made on a copy of them in an instance of its own.
+ * It is asked for rarely, and the library that writes it (with its YAML writer) and what it notes of
+ * every route cost each server process over a megabyte kept for good; so only the first request for
+ * the description loads it, and the copy goes once the description is made.
+ */
+export async function describeRoutes(routes: readonly RouteOptions[]): Promise<unknown> {
+  const [{ default: Fastify }, { default: swagger }] = await Promise.all([import('fastify'), import('@fastify/swagger')])
+  // The routes come with the HEAD twins their GET routes were given.
+  const copy = Fastify({ exposeHeadRoutes: false })
+  // Nothing is served: no check or reply writer is needed.
+  copy.setValidatorCompiler(() => () => true)
+  copy.setSerializerCompiler(() => (data) => JSON.stringify(data))
+  try {
+    await copy.register(swagger, openApiOptions())
+    await copy.register(async (scope) => {
+      for (const route of routes) scope.route({ method: route.method, url: route.url, schema: route.schema, config: route.config, handler: async () => null })
+    })
+    await copy.ready()
+    return copy.swagger()
+  } finally {
+    await copy.close()
   }
 }

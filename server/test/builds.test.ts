@@ -28,6 +28,7 @@ function checkout(): { root: string; touch(file: string, secondsLater?: number):
     'server/build/compile.mjs',
     'server/test/start.test.ts',
     'app/node_modules/x/index.js',
+    'package-lock.json',
   ]
   const past = new Date(Date.now() - 60_000)
   for (const file of files) {
@@ -65,6 +66,7 @@ describe('build staleness', () => {
     ["the contract's package file", 'contract/package.json', [true, true]],
     ['a server source', 'server/src/main.ts', [false, true]],
     ["the server's compile script", 'server/build/compile.mjs', [false, true]],
+    ['the lock file, as the server bundles some packages', 'package-lock.json', [false, true]],
     ['an app test, in no bundle', 'app/src/main.test.ts', [false, false]],
     ['a server test, in no bundle', 'server/test/start.test.ts', [false, false]],
     ['an installed package', 'app/node_modules/x/index.js', [false, false]],

@@ -178,6 +178,11 @@ describe('static files', () => {
     // Larger than what is kept in memory uncompressed: read from the folder when asked for.
     const wasm = randomBytes(100 * 1024)
     fs.writeFileSync(path.join(dist, 'assets', 'decoder-5e6f.wasm'), wasm)
+    // So large that its compressed copies too are read from the folder.
+    const viewer = Array.from({ length: 12_000 }, (_, i) => `export const page${i} = ${i};`).join('\n')
+    fs.writeFileSync(path.join(dist, 'assets', 'viewer-7a8b.js'), viewer)
+    fs.writeFileSync(path.join(dist, 'assets', 'viewer-7a8b.js.br'), zlib.brotliCompressSync(viewer))
+    fs.writeFileSync(path.join(dist, 'assets', 'viewer-7a8b.js.gz'), zlib.gzipSync(viewer))
     const decoded = (res: { headers: Record<string, unknown>; rawPayload: Buffer }) => {
       const encoding = res.headers['content-encoding']
       if (encoding === 'br') return zlib.brotliDecompressSync(res.rawPayload).toString()
@@ -190,6 +195,7 @@ describe('static files', () => {
         { url: '/assets/app-1a2b.js', body: script, cache: 'public, max-age=31536000, immutable' },
         { url: '/', body: html, cache: 'no-cache' },
         { url: '/pages/mine/mine', body: html, cache: 'no-cache' },
+        { url: '/assets/viewer-7a8b.js', body: viewer, cache: 'public, max-age=31536000, immutable' },
       ]
       for (const { url, body, cache } of cases) {
         for (const [accept, encoding] of [

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
-import swagger from '@fastify/swagger'
+import type { RouteOptions } from 'fastify'
 import type { Ctx } from '../context'
-import { openApiOptions } from '../openapi'
+import { describeRoutes } from '../openapi'
 import { segments } from '../routes'
 import { devRoutes } from '../routes/dev'
 import { geocodeRoutes } from '../routes/geocode'
@@ -17,15 +17,25 @@ export interface ApiOptions {
  */
 export const api = fp<ApiOptions>(
   async (app, { ctx }) => {
-    // Before the segments: it describes the routes registered after it.
-    await app.register(swagger, openApiOptions())
+    // Before the segments: the description is of the routes registered after it, made when first asked for.
+    const routes: RouteOptions[] = []
+    app.addHook('onRoute', (route) => {
+      routes.push(route)
+    })
+    let description: Promise<unknown> | undefined
     // The sign-in hook names the worker; the day's note waits until the reply has gone.
     app.addHook('onResponse', (req, _reply, done) => {
       if (typeof req.userId === 'number') ctx.activeDays.seen(req.userId)
       done()
     })
     for (const routes of segments) await app.register(routes(ctx))
-    app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger())
+    app.get('/api/openapi.json', { schema: { hide: true } }, async () => {
+      description ??= describeRoutes(routes).catch((err: unknown) => {
+        description = undefined
+        throw err
+      })
+      return description
+    })
     if (ctx.outbox) devRoutes(app, ctx, ctx.outbox)
     if (ctx.config.geocodeStandin) geocodeRoutes(app)
     if (ctx.config.smsDelivery.receiptToken) smsReceiptRoutes(app, ctx, ctx.config.smsDelivery.receiptToken)

@@ -10,11 +10,13 @@ import { preferredEncoding } from './compression'
  * for a thread of the pool that password hashing and picture work also use, so a burst of sign-ins
  * made the entry document take seconds; from memory it waits for nothing.
  *
- * What a browser asks for is kept: the Brotli and gzip copies of every text file and the files that
- * have no compressed copy (icons, the icon font). A text file's own bytes, which only a client that
- * takes no compression is sent, and the large uncompressed files (the PDF viewer's fonts and
- * WebAssembly, fetched when a document is first opened) are read from disk when asked for: kept, they
- * were over two thirds of the 7 MB this held in every server process.
+ * What every phone asks for is kept: its service worker fetches the whole build on the first visit,
+ * as Brotli or gzip copies of the text files and as they are for the files that have none (icons,
+ * the icon font). Read from disk when asked for: a text file's own bytes, which only a client that
+ * takes no compression is sent, and what the service worker leaves to the network, fetched only
+ * when first used: the PDF viewer's folder (its fonts, character maps and WebAssembly) and the
+ * largest scripts (the PDF viewer's and the code scanner's). Kept, these were most of what this held
+ * in every server process.
  */
 export interface AppFile {
   type: string
@@ -24,14 +26,24 @@ export interface AppFile {
   plain?: Buffer
   /** Where the bytes are read from otherwise: a built app's file on disk. */
   path?: string
-  br?: Buffer
-  gzip?: Buffer
+  /** The compressed copies: their bytes, or `true` for one read from beside `path` when asked for. */
+  br?: Buffer | true
+  gzip?: Buffer | true
   /** A release's entry document: its inline scripts' hashes, which the content policy must allow. */
   scriptHashes?: string[]
 }
 
 /** An uncompressed file up to this size stays in memory. */
 export const KEPT_PLAIN_BYTES = 64 * 1024
+/** What the app's service worker does not store, by the same rule: the larger files and the PDF viewer's. */
+const FETCHED_WHEN_USED_FROM_BYTES = 256 * 1024
+const FETCHED_WHEN_USED = /^\/pdfjs\//
+
+/**
+ * Node reads small files into slices of one shared 64 KB block, so a few kept slices would hold
+ * every block the build was read into: what is kept gets memory of its own size.
+ */
+const own = (bytes: Buffer): Buffer => Buffer.from(bytes)
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -90,16 +102,18 @@ export function appFilesFrom(contents: Map<string, Buffer>, onDisk?: Map<string,
     const br = contents.get(`${address}.br`)
     const gzip = contents.get(`${address}.gz`)
     const file = onDisk?.get(address)
-    const kept = file === undefined || (br === undefined && gzip === undefined && plain.length <= KEPT_PLAIN_BYTES)
+    const whenUsed = file !== undefined && (plain.length > FETCHED_WHEN_USED_FROM_BYTES || FETCHED_WHEN_USED.test(address))
+    const kept = file === undefined || (!whenUsed && br === undefined && gzip === undefined && plain.length <= KEPT_PLAIN_BYTES)
+    const copy = (bytes: Buffer | undefined) => (bytes === undefined ? undefined : whenUsed ? true : file === undefined ? bytes : own(bytes))
     files.set(address, {
       type: TYPES[path.extname(address).toLowerCase()] ?? 'application/octet-stream',
       // Hashed build assets never change; the entry document and its signature must be re-read.
       cacheControl: address.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
       etag: `"${createHash('sha256').update(plain).digest('base64url').slice(0, 27)}"`,
-      plain: kept ? plain : undefined,
+      plain: !kept ? undefined : file === undefined ? plain : own(plain),
       path: file,
-      br,
-      gzip,
+      br: copy(br),
+      gzip: copy(gzip),
     })
   }
   return files
@@ -125,7 +139,10 @@ export async function sendAppFile(req: FastifyRequest, reply: FastifyReply, file
   reply.code(200).header('Cache-Control', file.cacheControl).header('ETag', file.etag).header('Vary', 'Accept-Encoding').type(file.type)
   if (req.headers['if-none-match'] === file.etag) return reply.code(304).send()
   const encoding = preferredEncoding(req.headers['accept-encoding'])
-  const body = encoding === 'br' ? file.br : encoding === 'gzip' ? file.gzip : undefined
-  if (body && encoding) return reply.header('Content-Encoding', encoding).send(body)
+  const copy = encoding === 'br' ? file.br : encoding === 'gzip' ? file.gzip : undefined
+  if (copy && encoding) {
+    const body = copy === true ? await readFile(`${file.path!}.${encoding === 'br' ? 'br' : 'gz'}`) : copy
+    return reply.header('Content-Encoding', encoding).send(body)
+  }
   return reply.send(file.plain ?? (await readFile(file.path!)))
 }

@@ -1,8 +1,17 @@
-import ajvCompiler from '@fastify/ajv-compiler'
-import serializerCompiler from '@fastify/fast-json-stringify-compiler'
+import { createRequire } from 'node:module'
+import type ajvCompiler from '@fastify/ajv-compiler'
+import type serializerCompiler from '@fastify/fast-json-stringify-compiler'
 
 type ValidatorFactory = ReturnType<typeof ajvCompiler>
 type SerializerFactory = ReturnType<typeof serializerCompiler>
+
+// The compilers themselves (Ajv, fast-json-stringify and what they bring, 1.5 MB of heap) are loaded
+// with the first route that needs one, not by every process at start.
+const load = createRequire(import.meta.url)
+let validators: ValidatorFactory | undefined
+let serializers: SerializerFactory | undefined
+const fastifyValidators = (): ValidatorFactory => (validators ??= (load('@fastify/ajv-compiler') as typeof ajvCompiler)())
+const fastifySerializers = (): SerializerFactory => (serializers ??= (load('@fastify/fast-json-stringify-compiler') as typeof serializerCompiler)())
 type RouteDefinition = Parameters<ReturnType<ValidatorFactory>>[0]
 
 interface Validate {
@@ -20,13 +29,13 @@ interface Validate {
  * request's own) only when the function carries `schemaEnv`, and reads the failures from its
  * `errors`: the stand-in does both on the compiled validator's behalf.
  */
-export function lazyValidators(build: ValidatorFactory = ajvCompiler()): ValidatorFactory {
+export function lazyValidators(build: () => ValidatorFactory = fastifyValidators): ValidatorFactory {
   return (externalSchemas, options) => {
-    const compile = build(externalSchemas, options)
+    let compile: ReturnType<ValidatorFactory> | undefined
     return (route: RouteDefinition) => {
       let compiled: Validate | undefined
       const validate: Validate = (data, context) => {
-        compiled ??= compile(route) as Validate
+        compiled ??= (compile ??= build()(externalSchemas, options))(route) as Validate
         const result = compiled(data, context)
         validate.errors = compiled.errors
         return result
@@ -38,12 +47,12 @@ export function lazyValidators(build: ValidatorFactory = ajvCompiler()): Validat
 }
 
 /** fast-json-stringify's reply writers, each compiled on the first reply that needs it. */
-export function lazySerializers(build: SerializerFactory = serializerCompiler()): SerializerFactory {
+export function lazySerializers(build: () => SerializerFactory = fastifySerializers): SerializerFactory {
   return (externalSchemas, options) => {
-    const compile = build(externalSchemas, options)
+    let compile: ReturnType<SerializerFactory> | undefined
     return (route) => {
       let compiled: ((data: unknown) => string) | undefined
-      return (data: unknown) => (compiled ??= compile(route))(data)
+      return (data: unknown) => (compiled ??= (compile ??= build()(externalSchemas, options))(route))(data)
     }
   }
 }

@@ -1,9 +1,10 @@
 import fs from 'node:fs'
 import { createHash } from 'node:crypto'
-import Fastify, { type FastifyRequest } from 'fastify'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import cors from '@fastify/cors'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import type { Config } from '../config'
 import { Code, fail, isApiPath } from '../envelope'
 
@@ -40,21 +41,25 @@ function helmetOptions(appIndex: string) {
 }
 
 /**
- * The headers @fastify/helmet sets, worked out once. The plugin builds its middleware anew on every
- * request, which costs more than the month queries themselves; the headers never change, so they
- * are taken from one request to a throw-away instance and then set as they are.
+ * The headers helmet sets, worked out once. Its Fastify plugin builds the middleware anew on every
+ * request, which costs more than the month queries themselves; the headers never change, so the
+ * middleware is run once on a stand-in reply that only notes them, and they are then set as they are.
  */
-async function helmetHeaders(appIndex: string): Promise<Record<string, string>> {
-  const probe = Fastify()
-  await probe.register(helmet, helmetOptions(appIndex))
-  probe.get('/', async () => '')
-  const res = await probe.inject({ method: 'GET', url: '/' })
-  await probe.close()
-  const skip = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive'])
+function helmetHeaders(appIndex: string): Record<string, string> {
   const headers: Record<string, string> = {}
-  for (const [name, value] of Object.entries(res.headers)) {
-    if (!skip.has(name) && typeof value === 'string') headers[name] = value
+  const reply = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value)
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()]
+    },
   }
+  let failure: unknown
+  helmet(helmetOptions(appIndex))({} as IncomingMessage, reply as unknown as ServerResponse, (err) => {
+    failure = err
+  })
+  if (failure) throw failure instanceof Error ? failure : new Error(String(failure))
   if (!headers['content-security-policy']) throw new Error('helmet set no content security policy')
   return headers
 }
@@ -75,7 +80,7 @@ export interface SecurityOptions {
  */
 export const security = fp<SecurityOptions>(
   async (app, { config, appIndex }) => {
-    const headers = await helmetHeaders(appIndex)
+    const headers = helmetHeaders(appIndex)
     // The build's scripts, styles, pictures and fonts are never documents: the policy, framing and
     // referrer headers do nothing on them, and on a phone's first load they would be a tenth of the
     // bytes. What does act on such a file is kept.
