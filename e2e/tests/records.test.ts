@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { openSignIn, signInWithCode } from '../support/flows'
-import { field, freshPhone, onRoute, openPhone, see, shown } from '../support/phone'
+import { field, freshPhone, motionDone, onRoute, openPhone, see, shown } from '../support/phone'
 
 /** The month pager keeps the pages beside the current one in the page, off to the sides. */
 async function onScreen(candidates: Locator, page: Page): Promise<Locator> {
@@ -166,7 +166,9 @@ test.describe('the record sheet', () => {
       await expect(sheet).toHaveCount(1)
       await expect(day).toHaveAttribute('aria-pressed', 'true')
 
-      // Its controls take a finger's taps as any other.
+      // Its controls take a finger's taps as any other, once it has finished rising: aimed at
+      // mid-slide on a loaded machine, the finger lands where the button was a frame before.
+      await motionDone(sheet)
       const dayShift = sheet.getByRole('button', { name: '白班', exact: true })
       const shiftBox = await dayShift.boundingBox()
       if (!shiftBox) throw new Error('白班 is not on the screen')
