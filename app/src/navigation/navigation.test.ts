@@ -36,6 +36,18 @@ function screens(log: string[]): PageDef[] {
   ]
 }
 
+/** A "我的" tab that logs when it is made, loaded and shown. */
+function loggingMine(log: string[]) {
+  return defineComponent({
+    setup() {
+      log.push('mine setup')
+      onLoad(() => log.push('mine load'))
+      onShow(() => log.push('mine show'))
+      return () => h('p', 'mine tab')
+    },
+  })
+}
+
 describe('addresses', () => {
   it.each([
     ['/pages/binding/binding?type=setting', 'pages/binding/binding', { type: 'setting' }],
@@ -102,14 +114,7 @@ describe('navigator', () => {
 
   it('makes the tab screens not shown yet out of sight, and starts nothing of theirs before their first tap', async () => {
     const log: string[] = []
-    const mine = defineComponent({
-      setup() {
-        log.push('mine setup')
-        onLoad(() => log.push('mine load'))
-        onShow(() => log.push('mine show'))
-        return () => h('p', 'mine tab')
-      },
-    })
+    const mine = loggingMine(log)
     const app = await mountApp({
       screens: [...screens(log), { route: 'pages/mine/mine', tab: 3, ownBar: true, warm: true, load: async () => ({ default: mine }) }],
     })
@@ -134,14 +139,7 @@ describe('navigator', () => {
 
   it('makes a tab ahead in two idle moments, its frame first; a tap in between shows it whole and starts it once', async () => {
     const log: string[] = []
-    const mine = defineComponent({
-      setup() {
-        log.push('mine setup')
-        onLoad(() => log.push('mine load'))
-        onShow(() => log.push('mine show'))
-        return () => h('p', 'mine tab')
-      },
-    })
+    const mine = loggingMine(log)
     const app = await mountApp({
       screens: [...screens(log), { route: 'pages/mine/mine', tab: 3, ownBar: true, warm: true, load: async () => ({ default: mine }) }],
     })
