@@ -89,6 +89,9 @@ describe('RecordSheet opening', () => {
     const wrapper = mount(RecordSheet, { props: { mode: 'new', state }, attachTo: document.body })
     await nextTick()
     expect(sheetState()).toEqual({ open: true, rising: true, inert: false })
+    // And takes the focus, so the keyboard and a screen reader start inside it.
+    await whenPainted()
+    expect(document.activeElement?.closest('.record-sheet')).not.toBeNull()
     wrapper.unmount()
   })
 })

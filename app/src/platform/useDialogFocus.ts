@@ -24,7 +24,8 @@ export function useDialogFocus(open: WatchSource<boolean>, root: Ref<HTMLElement
       returnTo = null
       if (back.isConnected) back.focus({ preventScroll: true })
     }
-  })
+    // A dialog made already open (a tap that came before its code) takes the focus as well.
+  }, { immediate: true })
   onScopeDispose(() => {
     pending?.()
     pending = null
